@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { activePage, startStack, shot, type Stack } from './harness'
+
+let s: Stack
+beforeAll(async () => {
+  s = await startStack()
+})
+afterAll(async () => {
+  await s?.close()
+})
+
+describe('the built app', () => {
+  it('opens on the entry route with its name, manifest and no errors', async () => {
+    expect(await s.page.title()).toBe('Tovra收银')
+    const manifest = await (await fetch(s.baseUrl + '/manifest.webmanifest')).json()
+    expect(manifest.name).toBe('Tovra收银')
+    expect(await s.page.locator('#splash').count()).toBe(0)
+    // the sign-in screen itself, not the placeholder of a route without a screen
+    await activePage(s.page).getByRole('button', { name: '登录' }).waitFor()
+    expect(await s.page.locator('.tv-placeholder').count()).toBe(0)
+    await shot(s.page, 'entry')
+    expect(s.errors).toEqual([])
+  })
+})

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { activePage, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+
+let s: Stack
+beforeAll(async () => {
+  s = await startStack()
+})
+afterAll(async () => {
+  await s?.close()
+})
+
+describe('taking an order at a table', () => {
+  it('board → table menu → order entry with takeaway and a note → the table is occupied', async () => {
+    const { page } = s
+    await signIn(page)
+    await page.locator('.tv-tabbar [data-tab="1"]').click()
+    await waitRoute(page, 'pages/table/list')
+    const board = activePage(page)
+    await board.locator('.board__room', { hasText: '大厅' }).click()
+    const tile = (name: string) => board.locator('.board-tile', { has: page.locator('.board-tile__name', { hasText: new RegExp(`^${name}$`) }) })
+    await tile('A02').waitFor()
+    // the seeded open order holds A01
+    expect(await tile('A01').getAttribute('data-state')).toBe('occupied')
+    expect(await tile('A02').getAttribute('data-state')).toBe('free')
+    await shot(page, 'order-board')
+
+    await tile('A02').click()
+    await waitRoute(page, 'pages/table/product')
+    const menu = activePage(page)
+    expect(await menu.locator('.tv-titlebar__title').textContent()).toBe('A02')
+    const row = (name: string) => menu.locator('.menu-row', { has: page.locator('.menu-row__name', { hasText: name }) }).first()
+    await row('水煮牛肉').waitFor()
+    await shot(page, 'order-menu')
+
+    // a product with portions, in its second portion
+    await row('水煮牛肉').locator('.menu-row__specs-btn').click()
+    const popup = menu.getByTestId('spec-popup')
+    await popup.locator('.menu-popup__spec', { hasText: '中份' }).click()
+    expect(await popup.locator('.menu-popup__total').textContent()).toBe('总计：￥48')
+    await shot(page, 'order-menu-popup')
+    await popup.locator('.menu-popup__add').click()
+    await popup.waitFor({ state: 'detached' })
+    // and one without, twice
+    await row('宫保鸡丁').getByLabel('增加').click()
+    await row('宫保鸡丁').getByLabel('增加').click()
+    expect(await menu.getByTestId('cart-num').textContent()).toBe('3')
+    expect(await menu.locator('.menu-bar__money').textContent()).toBe('￥104')
+
+    // the class sidebar follows the list
+    await menu.locator('.menu__class', { hasText: '主食' }).click()
+    await menu.locator('.menu__class.is-current', { hasText: '主食' }).waitFor()
+    expect(await menu.getByTestId('menu-title').textContent()).toBe('主食')
+    await menu.getByTestId('hot-entry').click()
+
+    await menu.locator('.menu-bar__cart').click()
+    const lines = menu.getByTestId('cart-line')
+    await lines.first().waitFor()
+    expect(await lines.locator('.menu-cart__pname').allTextContents()).toEqual(['水煮牛肉', '宫保鸡丁'])
+    expect(await lines.locator('.menu-cart__money').allTextContents()).toEqual(['￥48', '￥56'])
+    await shot(page, 'order-menu-cart')
+    await menu.locator('.menu-cart__mask').click({ position: { x: 20, y: 20 } })
+
+    await menu.locator('.menu-bar__submit', { hasText: '去下单' }).click()
+    await waitRoute(page, 'pages/order/manual/add')
+    const entry = activePage(page)
+    expect(await entry.getByTestId('table-name').textContent()).toBe('A02')
+    await entry.locator('.entry__type', { hasText: '打包' }).click()
+    expect(await entry.getByTestId('pack-fee-line').textContent()).toBe('打包费￥2')
+    expect(await entry.getByTestId('total').textContent()).toBe('￥106')
+
+    await entry.getByTestId('note-row').click()
+    await waitRoute(page, 'pages/order/desc')
+    const note = activePage(page)
+    await note.locator('textarea').fill('少辣')
+    await note.locator('.note__phrase', { hasText: '打包' }).click()
+    await note.locator('.note__done').click()
+    await waitRoute(page, 'pages/order/manual/add')
+    expect(await entry.locator('.entry__note-text').textContent()).toBe('少辣打包')
+    await shot(page, 'order-entry')
+
+    await entry.locator('.entry__submit').click()
+    await page.waitForTimeout(300); await shot(page, 'debug-submit')
+    await waitToast(page, '下单成功!')
+    await waitRoute(page, 'pages/table/list')
+    await expect.poll(() => tile('A02').getAttribute('data-state'), { timeout: 10000 }).toBe('occupied')
+    await shot(page, 'order-board-after')
+
+    // the occupied table leads to its checkout
+    await tile('A02').click()
+    await waitRoute(page, 'pages/order/manual/detail')
+    await page.goBack()
+    await waitRoute(page, 'pages/table/list')
+
+    await board.locator('.board__link', { hasText: '未支付订单' }).click()
+    await waitRoute(page, 'pages/order/manual/order')
+    await shot(page, 'order-open-orders')
+    expect(s.errors).toEqual([])
+  })
+})

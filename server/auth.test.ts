@@ -1,0 +1,167 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_PHONE } from './db'
+import { DEMO, startTestServer, upgradeStatus, type TestServer } from './testkit'
+
+let t: TestServer
+let clock = 0
+afterEach(() => t?.server.close())
+
+const start = async () => {
+  clock = new Date(2024, 4, 1, 12, 0, 0).getTime()
+  t = await startTestServer({ now: () => clock })
+  return t
+}
+
+describe('/login', () => {
+  it('answers a token and the merchant record with its packing fee', async () => {
+    await start()
+    const r = await t.post('/login', { accountType: 1, ...DEMO })
+    expect(r.code).toBe(0)
+    expect(r.data.token).toMatch(/^[0-9a-f]{48}$/)
+    expect(r.data.info).toMatchObject({ account: 'demo', pack_fee: 2, phone: DEMO_PHONE, merchantmode: 0 })
+    expect(r.data.info.shop_name).toBeTruthy()
+    expect(r.data.info.img).toBe(`${t.server.url}/static-img/shop.svg`)
+    expect(JSON.stringify(r.data.info)).not.toMatch(/scrypt|password/)
+  })
+
+  it('refuses a wrong account and a wrong password with the same message', async () => {
+    await start()
+    const wrongAccount = await t.post('/login', { accountType: 1, account: 'nobody', password: DEMO.password })
+    const wrongPassword = await t.post('/login', { accountType: 1, account: DEMO.account, password: 'tovra124' })
+    expect(wrongAccount).toEqual({ code: 1, msg: '账号或密码错误' })
+    expect(wrongPassword).toEqual(wrongAccount)
+  })
+
+  it.each([
+    [{ account: '', password: 'x' }, '请输入账号'],
+    [{ account: 'demo', password: '' }, '请输入密码'],
+    ['not json', '请求格式错误'],
+  ])('refuses %j with %s', async (body, msg) => {
+    await start()
+    expect(await t.post('/login', body)).toEqual({ code: 1, msg })
+  })
+
+  it('keeps neither the password nor the token in clear', async () => {
+    await start()
+    const token = await t.login()
+    const dump = JSON.stringify([
+      t.server.db.prepare('SELECT * FROM merchants').all(),
+      t.server.db.prepare('SELECT * FROM sessions').all(),
+    ])
+    expect(dump).not.toContain(DEMO.password)
+    expect(dump).not.toContain(token)
+  })
+
+  it('refuses a sign-in posted from a foreign page', async () => {
+    await start()
+    const r = await t.post('/login', { accountType: 1, ...DEMO }, { Origin: 'https://evil.example' })
+    expect(r).toEqual({ code: 1, msg: '来源不被允许' })
+    expect((await t.post('/login', { accountType: 1, ...DEMO }, { Origin: t.server.url })).code).toBe(0)
+  })
+
+  it('refuses the one-tap sign-in, which needs a messaging provider', async () => {
+    await start()
+    expect(await t.post('/api/login', { code: 'abc' })).toEqual({ code: 1, msg: '暂不支持微信一键登录' })
+  })
+})
+
+describe('verification code and password reset', () => {
+  const reset = (code: string, password = 'newpass1', password1 = password) =>
+    t.post('/resetpassword', { phone: DEMO_PHONE, code, password, password1 })
+
+  it.each([
+    ['13800138000', 0],
+    ['19912345678', 0],
+    ['12800138000', 1], // second digit 2
+    ['16800138000', 1], // second digit 6
+    ['1380013800', 1], // ten digits
+    ['138001380001', 1],
+    ['', 1],
+  ])('phone %s → code %i', async (phone, code) => {
+    await start()
+    expect((await t.post('/getverifycode', { phone })).code).toBe(code)
+    expect(t.codes.length).toBe(code === 0 ? 1 : 0)
+  })
+
+  it('sends one code per phone per minute', async () => {
+    await start()
+    expect((await t.post('/getverifycode', { phone: DEMO_PHONE })).code).toBe(0)
+    clock += 59_999
+    expect(await t.post('/getverifycode', { phone: DEMO_PHONE })).toEqual({ code: 1, msg: '请稍后再获取验证码' })
+    clock += 1
+    expect((await t.post('/getverifycode', { phone: DEMO_PHONE })).code).toBe(0)
+    expect(t.codes).toHaveLength(2)
+    expect(t.codes[0].code).toMatch(/^\d{5}$/)
+  })
+
+  it('resets the password once; the new one signs in, the old one and old sessions do not', async () => {
+    await start()
+    const oldToken = await t.login()
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    const { code } = t.codes[0]
+    expect(await reset(code)).toEqual({ code: 0, msg: '密码重置成功' })
+    expect((await reset(code, 'another1')).msg).toBe('验证码已失效，请重新获取')
+    expect(await t.login(DEMO.account, 'newpass1')).toMatch(/^[0-9a-f]{48}$/)
+    expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(1)
+    expect(await upgradeStatus(`${t.server.wsUrl}?token=${oldToken}`)).toBe(401)
+  })
+
+  it('keeps a code for three minutes and no longer', async () => {
+    await start()
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    clock += 3 * 60_000 + 1
+    expect(await reset(t.codes[0].code)).toEqual({ code: 1, msg: '验证码已失效，请重新获取' })
+    clock += 60_000
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    clock += 3 * 60_000
+    expect((await reset(t.codes[1].code)).code).toBe(0)
+  })
+
+  it('spends a code after five wrong guesses', async () => {
+    await start()
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    const right = t.codes[0].code
+    const wrong = right === '00000' ? '11111' : '00000'
+    for (let i = 0; i < 5; i++) expect((await reset(wrong)).msg).toBe('验证码错误')
+    expect((await reset(right)).msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it.each([
+    [{ phone: '', code: '12345', password: 'a', password1: 'a' }, '请输入手机号'],
+    [{ phone: '1380013800', code: '12345', password: 'a', password1: 'a' }, '请输入正确的手机号'],
+    [{ phone: DEMO_PHONE, code: '', password: 'a', password1: 'a' }, '请输入验证码'],
+    [{ phone: DEMO_PHONE, code: '12345', password: '', password1: '' }, '请输入新密码'],
+    [{ phone: DEMO_PHONE, code: '12345', password: 'abc', password1: 'abd' }, '两次密码不一致'],
+    [{ phone: DEMO_PHONE, code: '12345', password: 'abc', password1: 'abc' }, '请先获取验证码'],
+  ])('refuses %j with %s', async (body, msg) => {
+    await start()
+    expect(await t.post('/resetpassword', body)).toEqual({ code: 1, msg })
+  })
+
+  it('delivers codes to the service log by default, or to a file', async () => {
+    const lines: string[] = []
+    t = await startTestServer({ verifyCodeSink: undefined, logger: { info: (m) => lines.push(m), warn() {}, error() {} } })
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    expect(lines.join('\n')).toMatch(new RegExp(`${DEMO_PHONE}: \\d{5}`))
+    await t.server.close()
+
+    const dir = mkdtempSync(join(tmpdir(), 'tovra-codes-'))
+    const file = join(dir, 'codes.txt')
+    t = await startTestServer({ verifyCodeSink: file })
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    expect(readFileSync(file, 'utf8')).toMatch(new RegExp(` ${DEMO_PHONE} \\d{5}\n$`))
+    expect(statSync(file).mode & 0o077).toBe(0)
+    rmSync(dir, { recursive: true })
+  })
+
+  it('tells a phone without a shop only to whoever holds its code', async () => {
+    await start()
+    const phone = '13900000000'
+    expect((await t.post('/getverifycode', { phone })).code).toBe(0)
+    const r = await t.post('/resetpassword', { phone, code: t.codes[0].code, password: 'x1', password1: 'x1' })
+    expect(r).toEqual({ code: 1, msg: '该手机号未绑定商户' })
+  })
+})

@@ -1,0 +1,173 @@
+// Sign-in, password reset by verification code, password hashing and session tokens.
+import { appendFileSync } from 'node:fs'
+import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { merchantRecord } from './modules/merchant'
+import type { Db, Logger } from './types'
+import { isRecord } from './validate'
+
+const SCRYPT_KEYLEN = 32
+export const PHONE_RULE = /^1[345789]\d{9}$/
+export const VERIFY_CODE_DIGITS = 5
+export const VERIFY_CODE_TTL_MS = 3 * 60_000
+export const VERIFY_CODE_INTERVAL_MS = 60_000
+/** Wrong guesses before a code is spent: five digits are too few to survive unlimited tries. */
+export const VERIFY_CODE_MAX_TRIES = 5
+const MAX_PASSWORD = 64
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'hex')
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
+  return timingSafeEqual(actual, expected)
+}
+
+// Checked against when the account is unknown, so both refusals take the same time.
+let dummyHash: string | undefined
+const unknownAccountHash = () => (dummyHash ??= hashPassword(randomBytes(12).toString('hex')))
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** Only the token's hash is kept: a copied database holds no usable session. */
+export function createSession(db: Db, merchantId: number, now: number): string {
+  const token = randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO sessions (token_hash, merchant_id, created_ms) VALUES (?, ?, ?)').run(sha256(token), merchantId, now)
+  return token
+}
+
+export function merchantForToken(db: Db, token: string): number | undefined {
+  if (!/^[0-9a-f]{48}$/.test(token)) return undefined
+  const row = db
+    .prepare('SELECT s.merchant_id FROM sessions s JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ?')
+    .get(sha256(token)) as { merchant_id: number } | undefined
+  return row?.merchant_id
+}
+
+export type VerifyCodeSink = (phone: string, code: string) => void
+
+/** "log" (or nothing): the code goes to the service log; any other text: a file the code lines are appended to. */
+export function makeVerifyCodeSink(setting: string | VerifyCodeSink | undefined, log: Logger): VerifyCodeSink {
+  if (typeof setting === 'function') return setting
+  if (!setting || setting === 'log') {
+    return (phone, code) => log.info(`验证码 ${phone}: ${code}（${VERIFY_CODE_TTL_MS / 60_000} 分钟内有效）`)
+  }
+  const file = setting
+  return (phone, code) => appendFileSync(file, `${new Date().toISOString()} ${phone} ${code}\n`, { mode: 0o600 })
+}
+
+export interface AuthDeps {
+  db: Db
+  now(): number
+  sink: VerifyCodeSink
+  log: Logger
+}
+
+export interface AuthAnswer {
+  code: number
+  msg: string
+  data?: unknown
+}
+
+const ok = (msg: string, data?: unknown): AuthAnswer => ({ code: 0, msg, ...(data === undefined ? {} : { data }) })
+const refuse = (msg: string): AuthAnswer => ({ code: 1, msg })
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+function login(body: Record<string, unknown>, { db, now }: AuthDeps, base: string): AuthAnswer {
+  const account = str(body.account).trim()
+  const password = str(body.password)
+  if (!account) return refuse('请输入账号')
+  if (!password) return refuse('请输入密码')
+  const row = db.prepare('SELECT id, password_hash FROM merchants WHERE account = ?').get(account) as
+    | { id: number; password_hash: string }
+    | undefined
+  const passwordOk = verifyPassword(password, row?.password_hash ?? unknownAccountHash())
+  // Administrator (1) is the only account kind there is.
+  const kindOk = body.accountType === undefined || str(body.accountType) === '1'
+  if (!row || !passwordOk || !kindOk) return refuse('账号或密码错误')
+  const info = merchantRecord(db, row.id, (path) => base + path)
+  return ok('登录成功', { token: createSession(db, row.id, now()), info })
+}
+
+function weixinLogin(): AuthAnswer {
+  return refuse('暂不支持微信一键登录')
+}
+
+const codeHash = (salt: string, code: string) => createHmac('sha256', salt).update(code).digest('hex')
+
+function getVerifyCode(body: Record<string, unknown>, { db, now, sink, log }: AuthDeps): AuthAnswer {
+  const phone = str(body.phone).trim()
+  if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号')
+  const t = now()
+  const last = db.prepare('SELECT sent_ms FROM verify_codes WHERE phone = ?').get(phone) as { sent_ms: number } | undefined
+  if (last && t - last.sent_ms < VERIFY_CODE_INTERVAL_MS) return refuse('请稍后再获取验证码')
+  const code = String(randomInt(0, 10 ** VERIFY_CODE_DIGITS)).padStart(VERIFY_CODE_DIGITS, '0')
+  const salt = randomBytes(16).toString('hex')
+  // A code goes to any valid number, as an SMS would: whether a shop uses it is not told here.
+  db.prepare(
+    `INSERT INTO verify_codes (phone, salt, code_hash, sent_ms, used, attempts) VALUES (?, ?, ?, ?, 0, 0)
+     ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+       sent_ms = excluded.sent_ms, used = 0, attempts = 0`,
+  ).run(phone, salt, codeHash(salt, code), t)
+  try {
+    sink(phone, code)
+  } catch (e) {
+    db.prepare('DELETE FROM verify_codes WHERE phone = ?').run(phone)
+    log.error(`验证码发送失败: ${(e as Error).message}`)
+    return refuse('验证码发送失败，请稍后再试')
+  }
+  return ok('验证码已发送')
+}
+
+function resetPassword(body: Record<string, unknown>, { db, now }: AuthDeps): AuthAnswer {
+  const phone = str(body.phone).trim()
+  const code = str(body.code).trim()
+  const password = str(body.password)
+  if (!phone) return refuse('请输入手机号')
+  if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号')
+  if (!code) return refuse('请输入验证码')
+  if (!password) return refuse('请输入新密码')
+  if (password.length > MAX_PASSWORD) return refuse(`密码不能超过 ${MAX_PASSWORD} 个字符`)
+  if (password !== str(body.password1)) return refuse('两次密码不一致')
+
+  const row = db.prepare('SELECT salt, code_hash, sent_ms, used, attempts FROM verify_codes WHERE phone = ?').get(phone) as
+    | { salt: string; code_hash: string; sent_ms: number; used: number; attempts: number }
+    | undefined
+  if (!row) return refuse('请先获取验证码')
+  if (row.used || row.attempts >= VERIFY_CODE_MAX_TRIES || now() - row.sent_ms > VERIFY_CODE_TTL_MS) {
+    return refuse('验证码已失效，请重新获取')
+  }
+  const given = Buffer.from(codeHash(row.salt, code), 'hex')
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+    return refuse('验证码错误')
+  }
+  const merchant = db.prepare('SELECT id FROM merchants WHERE phone = ?').get(phone) as { id: number } | undefined
+  db.prepare('UPDATE verify_codes SET used = 1 WHERE phone = ?').run(phone)
+  if (!merchant) return refuse('该手机号未绑定商户')
+  db.transaction(() => {
+    db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hashPassword(password), merchant.id)
+    // A new password ends every session signed in with the old one.
+    db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchant.id)
+  })()
+  return ok('密码重置成功')
+}
+
+type AuthRoute = (body: Record<string, unknown>, deps: AuthDeps, base: string) => AuthAnswer
+
+export const AUTH_ROUTES: Record<string, AuthRoute> = {
+  '/login': login,
+  '/api/login': weixinLogin,
+  '/getverifycode': getVerifyCode,
+  '/resetpassword': resetPassword,
+}
+
+/** `base` is "http://host:port" as the client reached us, for the addresses in the answer. */
+export function handleAuth(path: string, body: unknown, deps: AuthDeps, base: string): AuthAnswer {
+  if (!isRecord(body)) return refuse('请求格式错误')
+  return AUTH_ROUTES[path](body, deps, base)
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMerchant } from './db'
+import { startTestServer, upgradeStatus, sleep, type TestServer } from './testkit'
+
+let t: TestServer
+afterEach(() => t?.server.close())
+
+describe('opening the channel', () => {
+  it('refuses an unknown token with 401 and a foreign Origin with 403', async () => {
+    t = await startTestServer()
+    const token = await t.login()
+    const url = `${t.server.wsUrl}?token=${token}`
+    const host = new URL(t.server.url).host
+    expect(await upgradeStatus(`${t.server.wsUrl}?token=${'0'.repeat(48)}`)).toBe(401)
+    expect(await upgradeStatus(t.server.wsUrl)).toBe(401)
+    expect(await upgradeStatus(url, { Origin: 'https://evil.example' })).toBe(403)
+    expect(await upgradeStatus(url, { Origin: 'null' })).toBe(403)
+    expect(await upgradeStatus(url, { Origin: `http://${host}` })).toBe(101)
+    expect(await upgradeStatus(url)).toBe(101) // no Origin: not a browser
+    expect(await upgradeStatus(`${t.server.url.replace('http', 'ws')}/other?token=${token}`)).toBe(404)
+  })
+
+  it('lets in the origins of the setting', async () => {
+    t = await startTestServer({ allowedOrigins: 'http://localhost:5173, https://pos.example/' })
+    const url = `${t.server.wsUrl}?token=${await t.login()}`
+    expect(await upgradeStatus(url, { Origin: 'http://localhost:5173' })).toBe(101)
+    expect(await upgradeStatus(url, { Origin: 'https://pos.example' })).toBe(101)
+    expect(await upgradeStatus(url, { Origin: 'http://localhost:5174' })).toBe(403)
+  })
+
+  it('pushes the report chart points first', async () => {
+    t = await startTestServer()
+    const c = await t.connect()
+    const count = await c.frame('Order.count')
+    expect(count.code).toBe(0)
+    expect(count.data).toHaveLength(7)
+    for (const p of count.data as { date: string; amount: string; num: number }[]) {
+      expect(p.date).toMatch(/^\d{2}-\d{2}$/)
+      expect(p.amount).toMatch(/^\d+\.\d{2}$/)
+      expect(Number.isInteger(p.num)).toBe(true)
+    }
+    expect(c.received[0]).toMatchObject({ op: 'Order.count' })
+    await c.close()
+  })
+})
+
+describe('frames', () => {
+  it('answers the heartbeat with the bare text', async () => {
+    t = await startTestServer()
+    const c = await t.connect()
+    c.sendRaw('ping')
+    expect(await c.next('ping')).toBe('ping')
+    await c.close()
+  })
+
+  it('ignores texts that are no request and keeps answering', async () => {
+    t = await startTestServer()
+    const c = await t.connect()
+    await c.frame('Order.count')
+    for (const junk of ['hello', '{"op":', '[1,2]', '42', 'null', '{"data":{}}', '{"op":""}', '{"op":7}']) c.sendRaw(junk)
+    const r = await c.request('TableManage.roomlist', {})
+    expect(r.code).toBe(0)
+    expect(c.pending()).toEqual([])
+    await c.close()
+  })
+
+  it('refuses an unknown operation and a bad payload with code 1 and a message', async () => {
+    t = await startTestServer()
+    const c = await t.connect()
+    expect(await c.request('Nope.nothing', {})).toEqual({ op: 'Nope.nothing', code: 1, msg: '未知操作' })
+    expect(await c.request('constructor', {})).toMatchObject({ code: 1, msg: '未知操作' })
+    expect(await c.request('Order.detail', 'text')).toEqual({ op: 'Order.detail', code: 1, msg: '请求数据格式错误' })
+    expect(await c.request('Order.detail', {})).toEqual({ op: 'Order.detail', code: 1, msg: '缺少订单号' })
+    expect(await c.request('Order.detail', { order_id: 'TV1' })).toEqual({ op: 'Order.detail', code: 1, msg: '订单不存在' })
+    await c.close()
+  })
+
+  it('answers a handler failure with a generic message and stays up', async () => {
+    const errors: string[] = []
+    t = await startTestServer({ logger: { info() {}, warn() {}, error: (m) => errors.push(m) } })
+    const c = await t.connect()
+    const order = (await c.request('Order.add', { list: [{ id: 1, specs: 0, num: 1 }], dinerType: '0', dinersNum: 1 })).data as {
+      order_id: string
+    }
+    t.server.db.exec('DROP TABLE print_log')
+    expect(await c.request('PrintManage.printorder', { orderId: order.order_id })).toEqual({
+      op: 'PrintManage.printorder',
+      code: 1,
+      msg: '服务器内部错误',
+    })
+    expect(errors.join('\n')).toContain('PrintManage.printorder')
+    expect((await c.request('TableManage.roomlist', {})).code).toBe(0)
+    await c.close()
+  })
+})
+
+describe('pushes', () => {
+  it('reach every connection of the merchant and no other merchant', async () => {
+    t = await startTestServer()
+    createMerchant(t.server.db, { account: 'other', password: 'otherpass', merchantName: '别家', shopName: '别家店' })
+    const a = await t.connect()
+    const b = await t.connect()
+    const other = await t.connect(await t.login('other', 'otherpass'))
+    expect(t.server.connections(t.server.demoMerchantId!)).toBe(2)
+    a.send('TableManage.resettablecache', { id: 1 })
+    await a.frame('TableManage.reload')
+    await b.frame('TableManage.reload')
+    await sleep(50)
+    expect(other.pending()).toEqual(['Order.count'])
+    t.server.push(t.server.demoMerchantId!, { op: 'Home.test', code: 0, msg: '', data: 'hi' })
+    expect((await b.frame('Home.test')).data).toBe('hi')
+    await Promise.all([a.close(), b.close(), other.close()])
+  })
+
+  it('close() ends open connections', async () => {
+    t = await startTestServer()
+    const c = await t.connect()
+    const closed = new Promise((r) => c.ws.once('close', r))
+    await t.server.close()
+    await closed
+  })
+})

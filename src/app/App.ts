@@ -1,0 +1,110 @@
+import type { Platform } from '../platform/types'
+import type { PrinterStore } from '../store/printer'
+import { EventBus } from './bus'
+import { Channel, type ChannelUi } from './channel'
+import { VoiceQueue } from './voice'
+import { SETTINGS } from './settings'
+import { log, loc, setLogHook } from './log'
+import { date } from '../utils/date'
+
+export interface GlobalData {
+  /** prefix of every HTTPS request */
+  domain: string
+  /** base of the channel address */
+  ws: string
+  /** large-screen layout flag; nothing sets it */
+  padDevice: boolean
+  /** installed version, filled by the version check */
+  version: string
+}
+
+export interface AppOptions {
+  platform: Platform
+  globalData: Pick<GlobalData, 'domain' | 'ws'> & Partial<GlobalData>
+  ui: ChannelUi
+  printer: () => PrinterStore
+}
+
+/** The one long-lived unit: global data, the channel, the voice queue, the bus. */
+export class App {
+  readonly globalData: GlobalData
+  readonly bus = new EventBus()
+  readonly voice: VoiceQueue
+  readonly channel: Channel
+  readonly platform: Platform
+  private launched = false
+  private offBle: (() => void) | undefined
+
+  constructor(private opts: AppOptions) {
+    this.platform = opts.platform
+    this.globalData = { padDevice: false, version: '', ...opts.globalData }
+    setLogHook(opts.platform.logHook)
+    this.voice = new VoiceQueue(opts.platform.audio)
+    this.channel = new Channel({
+      socket: opts.platform.socket,
+      timers: opts.platform.timers,
+      kv: opts.platform.kv,
+      bus: this.bus,
+      voice: this.voice,
+      ui: opts.ui,
+    })
+  }
+
+  /** The session token the channel holds (the upload screens send it). */
+  get token(): string {
+    return this.channel.token
+  }
+
+  launch(): void {
+    if (this.launched) return
+    this.launched = true
+    this.channel.wsurl = this.globalData.ws
+    void this.platform.orientation.lock(
+      this.platform.kv.get(SETTINGS.horizontalScreen) === 'on' ? 'landscape-primary' : 'portrait-primary',
+    )
+    this.offBle = this.platform.ble.onConnectionStateChange(({ deviceId, connected }) => {
+      this.opts.printer().setDevice({ status: connected, contime: date(), deviceId })
+    })
+    log('log', loc(), 'App Launch')
+  }
+
+  show(): void {
+    log('log', loc(), 'App Show')
+    this.channel.startcheck()
+  }
+
+  hide(): void {
+    log('log', loc(), 'App Hide')
+  }
+
+  sendMessage(request: { op: string; data?: unknown }): void {
+    this.channel.sendMessage(request)
+  }
+
+  webSocketStart(token: string): void {
+    this.channel.webSocketStart(token)
+  }
+
+  /** Plays the next waiting voice clip, if none is playing. */
+  audio(): void {
+    this.voice.audio()
+  }
+
+  /** For tests: stop listening to the platform. */
+  dispose(): void {
+    this.offBle?.()
+    this.channel.endSession()
+  }
+}
+
+let current: App | undefined
+
+export function setApp(app: App | undefined): void {
+  current = app
+}
+
+/** The application object (created once in main.ts; tests make their own). */
+export function getApp(): App {
+  if (!current) throw new Error('the App has not been created')
+  return current
+}

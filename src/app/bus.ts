@@ -1,0 +1,34 @@
+export type Handler = (payload: any) => void
+
+/** Publish and subscribe by name. Dropping a handler removes that handler only. */
+export class EventBus {
+  private handlers = new Map<string, Set<Handler>>()
+
+  on(name: string, handler: Handler): () => void {
+    let set = this.handlers.get(name)
+    if (!set) this.handlers.set(name, (set = new Set()))
+    set.add(handler)
+    return () => this.off(name, handler)
+  }
+
+  off(name: string, handler: Handler): void {
+    this.handlers.get(name)?.delete(handler)
+  }
+
+  emit(name: string, payload: unknown): void {
+    const set = this.handlers.get(name)
+    if (!set) return
+    // a handler may drop itself (first-frame-only screens) while we iterate
+    for (const h of [...set]) {
+      try {
+        h(payload)
+      } catch (e) {
+        console.error(`handler of ${name} failed`, e)
+      }
+    }
+  }
+
+  count(name: string): number {
+    return this.handlers.get(name)?.size ?? 0
+  }
+}

@@ -1,0 +1,83 @@
+// The channel against the real demo service over a real socket.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { startServer } from '../../server/app'
+import { App } from './App'
+import { createFakePlatform } from '../platform/fake'
+import { createSocketService } from '../platform/web/socket'
+import { createHttp } from '../platform/web/http'
+import type { Timers } from '../platform/types'
+import { createPinia } from 'pinia'
+import { usePrinterStore } from '../store/printer'
+
+// The heartbeat's 20 s, run 200 times faster, so a dropped service is noticed within a test.
+const fastTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms / 200),
+  clearTimeout: (id) => clearTimeout(id as any),
+  setInterval: (fn, ms) => setInterval(fn, ms / 200),
+  clearInterval: (id) => clearInterval(id as any),
+  now: () => Date.now(),
+}
+
+const until = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+let dir: string
+let server: Awaited<ReturnType<typeof startServer>>
+let app: App
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovra-channel-'))
+  server = await startServer({ port: 0, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir } as any)
+  const platform = createFakePlatform()
+  platform.socket = createSocketService(WebSocket as any) as any
+  platform.timers = fastTimers
+  const pinia = createPinia()
+  app = new App({
+    platform,
+    globalData: { domain: server.url, ws: server.wsUrl },
+    ui: { toast() {}, hideLoading() {}, switchTab() {} },
+    printer: () => usePrinterStore(pinia),
+  })
+  app.launch()
+})
+afterAll(async () => {
+  app?.dispose()
+  await server?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('channel against the demo service', () => {
+  it('signs in over HTTP, opens, gets an answer and a push, and reopens after the service restarts', async () => {
+    const login = await createHttp().post(server.url + '/login', { accountType: 1, account: 'demo', password: 'tovra123' })
+    expect(login.data.code).toBe(0)
+    const token: string = login.data.data.token
+
+    const counts: unknown[] = []
+    const lists: any[] = []
+    app.bus.on('Order.count', (d) => counts.push(d))
+    app.bus.on('Product.list', (d) => lists.push(d))
+    app.webSocketStart(token)
+    await until(() => app.channel.WebSocketOpen)
+    await until(() => counts.length > 0)
+
+    app.sendMessage({ op: 'Product.list', data: {} })
+    await until(() => lists.length > 0)
+    expect(Array.isArray(lists[0].data)).toBe(true)
+
+    const port = server.port
+    await server.close()
+    await until(() => !app.channel.WebSocketOpen)
+    server = await startServer({ port, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir } as any)
+    await until(() => app.channel.WebSocketOpen, 10000)
+    app.sendMessage({ op: 'Product.list', data: {} })
+    await until(() => lists.length > 1)
+  })
+})

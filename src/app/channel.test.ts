@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, type TestApp } from './testing'
+import { HEARTBEAT_MS } from './channel'
+
+let t: TestApp
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = createTestApp()
+})
+afterEach(() => {
+  t.app.dispose()
+  vi.useRealTimers()
+})
+
+const pings = (c: { sent: string[] }) => c.sent.filter((s) => s === 'ping').length
+
+describe('frames', () => {
+  it('emits data of a success frame, "" when absent, and toasts a failure for 2000 ms', () => {
+    const c = t.connect()
+    const seen: unknown[] = []
+    t.app.bus.on('Order.detail', (d) => seen.push(d))
+    c.receive({ op: 'Order.detail', code: 0, data: { id: 1 } })
+    c.receive({ op: 'Order.detail', code: 0 })
+    c.receive({ op: 'Order.detail', code: 1, msg: '订单不存在' })
+    expect(seen).toEqual([{ id: 1 }, ''])
+    const fail = t.feedback.calls.find((x) => x.kind === 'toast' && x.text === '订单不存在')
+    expect(fail?.opts).toEqual({ duration: 2000, icon: 'none' })
+  })
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['JSON that is not a record', '[1,2]'],
+    ['a record without op', '{"code":0}'],
+    ['null', 'null'],
+  ])('drops %s without throwing, and the heartbeat still restarts', async (_what, text) => {
+    const c = t.connect()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 5)
+    expect(() => c.receive(text)).not.toThrow()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 1)
+    expect(pings(c)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pings(c)).toBe(1)
+  })
+
+  it('a "ping" text emits nothing and restarts the heartbeat at exactly one period', async () => {
+    const c = t.connect()
+    const emit = vi.spyOn(t.app.bus, 'emit')
+    c.receive('ping')
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 1)
+    expect(pings(c)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pings(c)).toBe(1)
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS)
+    expect(pings(c)).toBe(2)
+    expect(emit).not.toHaveBeenCalled()
+  })
+
+  it('"audio" frames go to the voice queue, code 1 included, unless audioNotice is "off"', () => {
+    const c = t.connect()
+    c.receive({ op: 'audio', code: 1, data: 'https://svc.test/a.wav' })
+    expect(t.platform.audio.players.map((p) => p.src)).toEqual(['https://svc.test/a.wav'])
+    t.platform.kv.set('audioNotice', 'off')
+    c.receive({ op: 'audio', code: 0, data: 'https://svc.test/b.wav' })
+    t.platform.audio.end()
+    expect(t.platform.audio.players).toHaveLength(1)
+    expect(t.feedback.toasts()).toEqual([])
+  })
+})
+
+describe('sending', () => {
+  it('drops requests before the open event and after a close', () => {
+    t.app.webSocketStart('tok')
+    const c = t.platform.socket.last!
+    t.app.sendMessage({ op: 'Product.list', data: {} })
+    c.open()
+    t.app.sendMessage({ op: 'Product.list', data: {} })
+    c.drop()
+    t.app.sendMessage({ op: 'Product.list', data: {} })
+    expect(c.requests()).toEqual([{ op: 'Product.list', data: {} }])
+  })
+
+  it('opens at wsurl?token= and lands on the home tab only after a sign-in, closing the indicator', () => {
+    t.app.webSocketStart('abc')
+    const c = t.platform.socket.last!
+    expect(c.url).toBe('wss://svc.test/ws?token=abc')
+    expect(t.nav.calls).toEqual([])
+    c.open()
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', arg: '/pages/home/home' }])
+    expect(t.feedback.calls.at(-1)?.kind).toBe('hideLoading')
+  })
+
+  it('an empty token says "请先登录" and opens all the same', () => {
+    t.app.webSocketStart('')
+    expect(t.feedback.toasts()).toEqual(['请先登录'])
+    expect(t.platform.socket.connections).toHaveLength(1)
+  })
+})
+
+describe('reconnect budget', () => {
+  it('31 failed heartbeats with no open between: 30 reopen attempts, then it stops', async () => {
+    const c = t.connect()
+    c.receive('ping')
+    c.drop()
+    // every new connection fails to send as well
+    const origConnect = t.platform.socket.connect.bind(t.platform.socket)
+    t.platform.socket.connect = (url) => {
+      const x = origConnect(url)
+      x.failSends()
+      return x
+    }
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 40)
+    expect(t.platform.socket.connections).toHaveLength(1 + 30)
+    expect(t.app.channel.timeoutObj).toBeUndefined()
+  })
+
+  it('an open event between restores the full budget', async () => {
+    const c = t.connect()
+    c.receive('ping')
+    c.drop()
+    const origConnect = t.platform.socket.connect.bind(t.platform.socket)
+    t.platform.socket.connect = (url) => {
+      const x = origConnect(url)
+      x.failSends()
+      return x
+    }
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 10)
+    expect(t.app.channel.failnum).toBe(20)
+    t.platform.socket.last!.open()
+    expect(t.app.channel.failnum).toBe(30)
+  })
+
+  it('a reconnect never switches tabs, even right after a sign-in', async () => {
+    t.app.webSocketStart('tok')
+    const first = t.platform.socket.last!
+    first.receive('ping')
+    first.drop()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS)
+    const second = t.platform.socket.last!
+    expect(second).not.toBe(first)
+    second.open()
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('ignores a late close of a connection it has replaced', async () => {
+    t.app.webSocketStart('tok')
+    const first = t.platform.socket.last!
+    t.app.webSocketStart('tok2')
+    const second = t.platform.socket.last!
+    second.open()
+    first.drop()
+    expect(t.app.channel.WebSocketOpen).toBe(true)
+  })
+})
+
+describe('wake check', () => {
+  it('before any sign-in sends nothing', async () => {
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.socket.connections).toHaveLength(0)
+  })
+
+  it('with a healthy link: two pings 1000 ms apart, nothing else', async () => {
+    const c = t.connect()
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(pings(c)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pings(c)).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pings(c)).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pings(c)).toBe(2)
+    expect(t.platform.socket.connections).toHaveLength(1)
+  })
+
+  it('a failed ping reopens once without touching the budget or switching tabs', async () => {
+    const c = t.connect()
+    t.nav.calls.length = 0
+    c.drop()
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.platform.socket.connections).toHaveLength(2)
+    t.platform.socket.last!.open()
+    expect(t.app.channel.failnum).toBe(30)
+    expect(t.nav.calls).toEqual([])
+  })
+})
+
+describe('ending a session', () => {
+  it('forgets the token and stops both timers: nothing reopens with the old token', async () => {
+    const c = t.connect('secret-token')
+    c.receive('ping')
+    t.app.show()
+    t.app.channel.endSession()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3)
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.platform.socket.connections).toHaveLength(1)
+    expect(t.app.token).toBe('')
+  })
+})

@@ -1,0 +1,213 @@
+import type { KeyValueStore, SocketConnection, SocketService, Timers } from '../platform/types'
+import type { EventBus } from './bus'
+import type { VoiceQueue } from './voice'
+import { SETTINGS } from './settings'
+import { log, loc } from './log'
+
+
+export const HEARTBEAT_MS = 20000
+export const RECONNECT_BUDGET = 30
+export const WAKE_PING_MS = 1000
+export const WAKE_PINGS = 2
+export const FAIL_TOAST_MS = 2000
+export const HOME_TAB = '/pages/home/home'
+
+/** What the channel needs of the screens. */
+export interface ChannelUi {
+  toast(text: string, duration: number): void
+  hideLoading(): void
+  switchTab(url: string): void
+}
+
+export interface ChannelDeps {
+  socket: SocketService
+  timers: Timers
+  kv: KeyValueStore
+  bus: EventBus
+  voice: VoiceQueue
+  ui: ChannelUi
+}
+
+export interface Frame {
+  op: string
+  code?: number
+  msg?: string
+  data?: unknown
+}
+
+/**
+ * The one WebSocket to the service: heartbeat, reconnect budget, wake check, frames to the bus.
+ * There are no request ids and requests are dropped while closed: that is what the service speaks.
+ */
+export class Channel {
+  wsurl = ''
+  token = ''
+  SocketTask: SocketConnection | undefined
+  WebSocketOpen = false
+  login_jump: 0 | 1 = 0
+  timeout = HEARTBEAT_MS
+  timeoutObj: unknown = undefined
+  failnum = RECONNECT_BUDGET
+  checktimeoutObj: unknown = undefined
+
+  private openListeners = new Set<(open: boolean) => void>()
+
+  constructor(private deps: ChannelDeps) {}
+
+  /** Told whenever WebSocketOpen changes (the link banner). */
+  onOpenChange(listener: (open: boolean) => void): () => void {
+    this.openListeners.add(listener)
+    return () => this.openListeners.delete(listener)
+  }
+
+  get signedIn(): boolean {
+    return this.token !== ''
+  }
+
+  webSocketStart(token: string): void {
+    if (!token) this.deps.ui.toast('请先登录', 1500)
+    this.token = token ?? ''
+    this.login_jump = 1
+    this.openConnection()
+  }
+
+  /** Ends the session: forgets the token and stops both timers, so nothing reopens with the old token. */
+  endSession(): void {
+    this.token = ''
+    this.login_jump = 0
+    this.stopHeartbeat()
+    this.stopWakeCheck()
+    const conn = this.SocketTask
+    this.SocketTask = undefined
+    this.setOpen(false)
+    conn?.close()
+  }
+
+  sendMessage(request: { op: string; data?: unknown }): void {
+    if (!this.WebSocketOpen || !this.SocketTask) return
+    void this.SocketTask.send(JSON.stringify(request))
+  }
+
+  openConnection(): void {
+    let conn: SocketConnection
+    try {
+      conn = this.deps.socket.connect(this.wsurl + '?token=' + this.token)
+    } catch (e) {
+      log('log', loc(), 'connection could not be created', e)
+      return
+    }
+    // a new attempt means the channel is not open, whatever the replaced connection says later
+    this.setOpen(false)
+    this.SocketTask = conn
+    // Events of a connection that a newer one has replaced are ignored.
+    const current = () => this.SocketTask === conn
+    conn.onOpen(() => {
+      if (!current()) return
+      this.failnum = RECONNECT_BUDGET
+      this.setOpen(true)
+      log('log', loc(), 'channel open')
+      if (this.login_jump === 1) {
+        this.deps.ui.hideLoading()
+        this.deps.ui.switchTab(HOME_TAB)
+      }
+    })
+    conn.onMessage((text) => {
+      if (current()) this.getSocketMsg(text)
+    })
+    conn.onClose((e) => {
+      if (!current()) return
+      this.setOpen(false)
+      log('log', loc(), 'channel closed', e?.code)
+    })
+    conn.onError(() => {
+      if (current()) log('log', loc(), 'channel error')
+    })
+  }
+
+  getSocketMsg(text: string): void {
+    if (text !== 'ping') this.handleFrame(text)
+    this.start(this.timeout)
+  }
+
+  private handleFrame(text: string): void {
+    let frame: Frame
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      log('log', loc(), 'dropped a text that is not JSON', text.slice(0, 80))
+      return
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof frame.op !== 'string') {
+      log('log', loc(), 'dropped a frame without op', text.slice(0, 80))
+      return
+    }
+    if (frame.op === 'audio') {
+      if (this.deps.kv.get(SETTINGS.audioNotice) === 'off') return
+      if (typeof frame.data === 'string' && frame.data) this.deps.voice.enqueue(frame.data)
+      return
+    }
+    if (frame.code === 0) {
+      this.deps.bus.emit(frame.op, frame.data === undefined ? '' : frame.data)
+    } else {
+      this.deps.ui.toast(String(frame.msg ?? ''), FAIL_TOAST_MS)
+    }
+  }
+
+  /** (Re)starts the heartbeat: the first ping goes one period after the last received text. */
+  start(period: number): void {
+    this.stopHeartbeat()
+    this.timeoutObj = this.deps.timers.setInterval(() => void this.heartbeat(), period)
+  }
+
+  private async heartbeat(): Promise<void> {
+    const conn = this.SocketTask
+    const sent = conn ? await conn.send('ping') : false
+    if (sent) return
+    this.login_jump = 0
+    if (this.failnum <= 0) {
+      this.SocketTask?.close()
+      this.stopHeartbeat()
+      log('log', loc(), 'channel gave up')
+      return
+    }
+    this.failnum -= 1
+    this.SocketTask?.close()
+    this.openConnection()
+  }
+
+  /** Run at every show of the app: two pings a second apart; the first failure reopens once. */
+  startcheck(): void {
+    if (!this.token) return
+    this.stopWakeCheck()
+    let left = WAKE_PINGS
+    const timer = this.deps.timers.setInterval(async () => {
+      const conn = this.SocketTask
+      const sent = conn ? await conn.send('ping') : false
+      if (!sent && this.checktimeoutObj === timer) {
+        this.stopWakeCheck()
+        this.SocketTask?.close()
+        this.login_jump = 0
+        this.openConnection()
+      }
+      left -= 1
+      if (left <= 0 && this.checktimeoutObj === timer) this.stopWakeCheck()
+    }, WAKE_PING_MS)
+    this.checktimeoutObj = timer
+  }
+
+  private stopHeartbeat(): void {
+    if (this.timeoutObj !== undefined) this.deps.timers.clearInterval(this.timeoutObj)
+    this.timeoutObj = undefined
+  }
+
+  private stopWakeCheck(): void {
+    if (this.checktimeoutObj !== undefined) this.deps.timers.clearInterval(this.checktimeoutObj)
+    this.checktimeoutObj = undefined
+  }
+
+  private setOpen(open: boolean): void {
+    if (this.WebSocketOpen === open) return
+    this.WebSocketOpen = open
+    for (const l of this.openListeners) l(open)
+  }
+}

@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, type TestApp } from './testing'
+import { PAY_ANSWER_TIMEOUT_MS, Payment, type PayableOrder } from './payment'
+import type { FakeConnection } from '../platform/fake'
+
+const ORDER = 'TV2024050100000007'
+const CODE = '134567890123456789'
+const SHIFT = 59
+
+let t: TestApp
+let c: FakeConnection
+let record: PayableOrder
+let pay: Payment
+/** Whether the key listener was still installed when each request went out. */
+let listeningAtSend: boolean[]
+
+function make() {
+  const p = new Payment({
+    keys: t.platform.keys,
+    scanner: t.platform.scanner,
+    timers: t.platform.timers,
+    link: { isOpen: () => t.app.channel.WebSocketOpen, onOpenChange: (l) => t.app.channel.onOpenChange(l) },
+    send: (op, data) => {
+      listeningAtSend.push(t.platform.keys.listeners.size > 0)
+      t.app.sendMessage({ op, data })
+    },
+    orderId: ORDER,
+    order: () => record,
+  })
+  t.app.bus.on('Pay.pay', (d) => p.onPayAnswer(d))
+  return p
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = createTestApp()
+  c = t.connect()
+  record = { order_id: ORDER, amount: 36.5, status: 0 }
+  listeningAtSend = []
+  pay = make()
+})
+afterEach(() => {
+  pay.dispose()
+  t.app.dispose()
+  vi.useRealTimers()
+})
+
+const digits = (s: string) => [...s].map((ch) => 7 + Number(ch))
+const type = (s: string) => t.platform.keys.press(...digits(s))
+const enter = () => t.platform.keys.press(66)
+const payRequests = (conn = c) => conn.requests().filter((r) => r.op === 'pay.pay')
+const detailRequests = (conn = c) => conn.requests().filter((r) => r.op === 'Order.detail')
+const answer = (data: unknown) => c.receive({ op: 'Pay.pay', code: 0, msg: '', data })
+
+describe('the scanner path', () => {
+  type Step = 'device' | 'cancel' | 'enter' | { type: string } | { keys: number[] }
+  const rows: { name: string; steps: Step[]; paid: string[]; toasts: string[]; promptAfter: boolean }[] = [
+    {
+      name: '18 digits and enter pay once',
+      steps: ['device', { type: CODE }, 'enter', 'enter'],
+      paid: [CODE],
+      toasts: ['----18'],
+      promptAfter: false,
+    },
+    {
+      name: '17 digits and enter are dropped, the next 18 pay',
+      steps: ['device', { type: CODE.slice(1) }, 'enter', { type: CODE }, 'enter'],
+      paid: [CODE],
+      toasts: ['----17', '----18'],
+      promptAfter: false,
+    },
+    {
+      name: 'a key that types nothing (shift) adds nothing',
+      steps: ['device', { keys: [SHIFT, ...digits(CODE.slice(0, 9)), SHIFT, ...digits(CODE.slice(9))] }, 'enter'],
+      paid: [CODE],
+      toasts: ['----18'],
+      promptAfter: false,
+    },
+    {
+      name: 'keys after "取消" are not collected',
+      steps: ['device', 'cancel', { type: CODE }, 'enter'],
+      paid: [],
+      toasts: [],
+      promptAfter: false,
+    },
+    {
+      name: 'characters typed before "取消" stay in front of the next code, which fails once',
+      steps: ['device', { type: '12345' }, 'cancel', 'device', { type: CODE }, 'enter', { type: CODE }, 'enter'],
+      paid: [CODE],
+      toasts: ['----23', '----18'],
+      promptAfter: false,
+    },
+    {
+      name: 'an enter alone reads an empty code and keeps the prompt',
+      steps: ['device', 'enter'],
+      paid: [],
+      toasts: ['----0'],
+      promptAfter: true,
+    },
+  ]
+
+  it.each(rows)('$name', ({ steps, paid, toasts, promptAfter }) => {
+    for (const s of steps) {
+      if (s === 'device') pay.choose('device')
+      else if (s === 'cancel') pay.cancel()
+      else if (s === 'enter') enter()
+      else if ('type' in s) type(s.type)
+      else t.platform.keys.press(...s.keys)
+    }
+    expect(payRequests().map((r) => r.data)).toEqual(paid.map((paycode) => ({ order_id: ORDER, paycode })))
+    expect(t.feedback.toasts()).toEqual(toasts)
+    expect(pay.promptShown).toBe(promptAfter)
+    expect(t.platform.keys.listeners.size).toBe(promptAfter ? 1 : 0)
+  })
+
+  it('hides the prompt and removes the listener before the request goes out, then shows "支付中..."', () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    expect(listeningAtSend).toEqual([false])
+    expect(pay.state).toBe('paying')
+    expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '支付中...' })
+  })
+
+  it('installs the key listener once however often the method is chosen', () => {
+    pay.choose('device')
+    pay.choose('device')
+    type(CODE)
+    enter()
+    expect(payRequests()).toHaveLength(1)
+  })
+
+  it('never logs or shows the code', () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    answer({ code: 1, msg: '余额不足' })
+    const seen = JSON.stringify([t.platform.logs, t.feedback.calls])
+    expect(seen).not.toContain(CODE)
+  })
+})
+
+describe('the payment check', () => {
+  it.each([0, '0.00', -1, undefined])('amount %s refuses both methods', (amount) => {
+    record = { ...record, amount }
+    pay.choose('device')
+    pay.choose('camera')
+    expect(t.feedback.toasts()).toEqual(['该订单不需要支付！', '该订单不需要支付！'])
+    expect(t.platform.keys.listeners.size).toBe(0)
+    expect(t.platform.scanner.calls).toHaveLength(0)
+  })
+
+  it('while paying, either method only shows "正在支付中..." and nothing else starts', async () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    pay.choose('device')
+    pay.choose('camera')
+    await vi.advanceTimersByTimeAsync(0)
+    const loading = t.feedback.calls.filter((x) => x.kind === 'showLoading').map((x) => x.text)
+    expect(loading).toEqual(['支付中...', '正在支付中...', '正在支付中...'])
+    expect(pay.promptShown).toBe(false)
+    expect(t.platform.keys.listeners.size).toBe(0)
+    expect(t.platform.scanner.calls).toHaveLength(0)
+    expect(payRequests()).toHaveLength(1)
+  })
+
+  it('a code read while the channel is closed is not sent, says so, and leaves no lock', () => {
+    pay.choose('device')
+    type(CODE)
+    c.drop()
+    enter()
+    expect(payRequests()).toHaveLength(0)
+    expect(t.feedback.toasts().at(-1)).toBe('网络连接已断开，收款未发出，请稍后重试')
+    expect(pay.locked).toBe(false)
+    expect(t.feedback.state.loading).toBe(false)
+  })
+})
+
+describe('the answer', () => {
+  beforeEach(() => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+  })
+
+  it('paid: hides the indicator, "收款成功!", asks for the order again and frees the lock', () => {
+    answer({ code: 0, msg: '收款成功', order_id: ORDER })
+    expect(t.feedback.state.loading).toBe(false)
+    expect(t.feedback.toasts().at(-1)).toBe('收款成功!')
+    expect(detailRequests()).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+    expect(pay.locked).toBe(false)
+  })
+
+  it('refused: the service\'s message for 4000 ms, and "收款" works again at once', () => {
+    answer({ code: 1, msg: '余额不足' })
+    const refused = t.feedback.calls.filter((x) => x.kind === 'toast').at(-1)
+    expect(refused).toMatchObject({ text: '余额不足', opts: { duration: 4000 } })
+    expect(t.feedback.state.loading).toBe(false)
+    expect(detailRequests()).toHaveLength(0)
+    pay.choose('device')
+    expect(pay.promptShown).toBe(true)
+  })
+
+  it.each([{ code: 2, msg: 'x' }, '', { msg: 'no code' }])('any other result (%j) only ends the payment', (data) => {
+    answer(data)
+    expect(pay.locked).toBe(false)
+    expect(t.feedback.toasts()).toEqual(['----18'])
+    expect(detailRequests()).toHaveLength(0)
+  })
+
+  it('an answer for another order is another screen\'s: the lock stays', () => {
+    answer({ code: 0, msg: '收款成功', order_id: 'TV2024050100000099' })
+    expect(pay.state).toBe('paying')
+    expect(t.feedback.state.loading).toBe(true)
+  })
+
+  it('a failed envelope never reaches the screen: the lock holds until the outcome is known', () => {
+    c.receive({ op: 'Pay.pay', code: 1, msg: '服务器繁忙' })
+    pay.choose('device')
+    expect(payRequests()).toHaveLength(1)
+    expect(t.feedback.state.loadingText).toBe('正在支付中...')
+  })
+})
+
+describe('an unknown outcome', () => {
+  beforeEach(() => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+  })
+
+  it('after 30 s without "Pay.pay": indicator hidden, said so, and the order asked for', async () => {
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS - 1)
+    expect(pay.state).toBe('paying')
+    expect(detailRequests()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pay.state).toBe('checking')
+    expect(t.feedback.state.loading).toBe(false)
+    expect(t.feedback.toasts().at(-1)).toBe('支付结果未知，正在查询订单状态')
+    expect(detailRequests()).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+  })
+
+  it('the order shows paid: the payment ends as paid', async () => {
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    pay.onOrder({ order_id: ORDER, amount: 36.5, status: 1 })
+    expect(pay.state).toBe('idle')
+    expect(t.feedback.toasts().at(-1)).toBe('收款成功!')
+  })
+
+  it('the order is still unpaid: the lock is freed and "收款" works again', async () => {
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    pay.onOrder({ order_id: ORDER, amount: 36.5, status: 0 })
+    expect(pay.locked).toBe(false)
+    pay.choose('device')
+    type(CODE)
+    enter()
+    expect(payRequests()).toHaveLength(2)
+  })
+
+  it('until the order answers, no second charge can start; asking again re-sends "Order.detail"', async () => {
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    pay.choose('device')
+    pay.choose('camera')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(payRequests()).toHaveLength(1)
+    expect(t.platform.keys.listeners.size).toBe(0)
+    expect(t.platform.scanner.calls).toHaveLength(0)
+    expect(detailRequests()).toHaveLength(3)
+    expect(t.feedback.state.loading).toBe(false)
+  })
+
+  it('the channel drops while paying: checked at once, the order asked for on the next connection', async () => {
+    c.drop()
+    expect(pay.state).toBe('checking')
+    expect(t.feedback.state.loading).toBe(false)
+    expect(t.feedback.toasts().at(-1)).toBe('支付结果未知，正在查询订单状态')
+    t.app.channel.openConnection()
+    const next = t.platform.socket.last!
+    next.open()
+    expect(detailRequests(next)).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+    // the 30 s timer of the dropped request is gone
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    expect(detailRequests(next)).toHaveLength(1)
+  })
+
+  it('a late "Pay.pay" still counts', async () => {
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    answer({ code: 0, msg: '收款成功', order_id: ORDER })
+    expect(pay.state).toBe('idle')
+    expect(t.feedback.toasts().at(-1)).toBe('收款成功!')
+  })
+
+  it('"Order.detail" while still waiting for "Pay.pay" does not end the payment', () => {
+    pay.onOrder({ order_id: ORDER, amount: 36.5, status: 0 })
+    expect(pay.state).toBe('paying')
+  })
+})
+
+describe('the camera path', () => {
+  it.each([
+    [{ errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE }, true, []],
+    [{ errMsg: 'scanCode:ok', scanType: 'CODE_128', result: CODE }, false, ['请出示正确付款码支付']],
+    [{ errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE.slice(1) }, false, ['请出示正确付款码支付']],
+    [{ errMsg: 'scanCode:fail cancel', cancelled: true as const }, false, []],
+  ])('%j pays: %s', async (result, pays, toasts) => {
+    t.platform.scanner.next = result as any
+    pay.choose('camera')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.platform.scanner.calls).toEqual([{ onlyFromCamera: true }])
+    expect(payRequests()).toHaveLength(pays ? 1 : 0)
+    expect(t.feedback.toasts()).toEqual(toasts)
+    expect(pay.state).toBe(pays ? 'paying' : 'idle')
+  })
+})
+
+describe('closing the screen', () => {
+  it('removes the key listener and ignores what comes after', () => {
+    pay.choose('device')
+    type('123')
+    pay.dispose()
+    expect(t.platform.keys.listeners.size).toBe(0)
+    answer({ code: 0, order_id: ORDER })
+    expect(t.feedback.toasts()).toEqual([])
+  })
+
+  it('while paying: the indicator ends and no timer is left behind', async () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    pay.dispose()
+    expect(t.feedback.state.loading).toBe(false)
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    expect(detailRequests()).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0) // nothing was received, so not even the heartbeat runs
+  })
+})

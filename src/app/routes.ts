@@ -1,0 +1,107 @@
+// The route table: every screen, its title and its flags. A route's page lives at src/pages/<route>.vue.
+
+export interface RouteInfo {
+  path: string
+  /** '' = no title */
+  title: string
+  /** index in the tab bar */
+  tab?: number
+  /** the screen's own pull-down gesture is enabled */
+  pullDown?: boolean
+  /** px before the bottom at which the next page is asked for (default 50) */
+  reachBottomDistance?: number
+  /** draws its own title bar */
+  customNav?: boolean
+  entry?: boolean
+}
+
+const r = (path: string, title = '', flags: Omit<RouteInfo, 'path' | 'title'> = {}): RouteInfo => ({ path, title, ...flags })
+
+export const ROUTES = [
+  r('pages/index/index', '', { entry: true, customNav: true }),
+  r('pages/login/login'),
+  r('pages/product/product', '商品', { tab: 2 }),
+  r('pages/product/list', '商品'),
+  r('pages/test/test'),
+  r('pages/order/manual/add'),
+  r('pages/order/manual/order', '待付款订单', { pullDown: true, reachBottomDistance: 100 }),
+  r('pages/order/manual/detail', '订单明细'),
+  r('pages/order/desc', '备注'),
+  r('pages/order/order', '订单', { pullDown: true }),
+  r('pages/order/detail', '订单明细'),
+  r('pages/index/agreement'),
+  r('pages/index/resetpwd', '忘记密码'),
+  r('pages/home/home', '收银商户', { tab: 0, customNav: true }),
+  r('pages/home/bluetooth'),
+  r('pages/print/print'),
+  r('pages/sendCommand/sendCommand'),
+  r('pages/my/my', '我的', { tab: 3, pullDown: true }),
+  r('pages/my/set/version', '版本更新', { pullDown: true }),
+  r('pages/message/message'),
+  r('pages/home/set'),
+  r('pages/home/dataCount', '数据汇总'),
+  r('pages/home/statistical', '经营报表'),
+  r('pages/my/bluetooth', '蓝牙打印机'),
+  r('pages/my/printdevice/list', '云打印机'),
+  r('pages/my/printdevice/add', '添加打印机'),
+  r('pages/my/printdevice/edit', '修改打印机'),
+  r('pages/my/notice', '设置'),
+  r('pages/my/info'),
+  r('pages/my/device'),
+  r('pages/settle/account', '结算'),
+  r('pages/settle/withdraw', '提现'),
+  r('pages/settle/detail', '明细', { pullDown: true }),
+  r('pages/settle/record', '提现记录', { pullDown: true }),
+  r('pages/settle/payment', '收款'),
+  r('pages/settle/desc', '收款备注'),
+  r('pages/my/img'),
+  r('pages/my/set/set', '设置'),
+  r('pages/my/set/password', '密码修改'),
+  r('pages/my/changeinfo'),
+  r('pages/my/shop'),
+  r('pages/product/edit', '编辑'),
+  r('pages/product/manage/index', '类别 '),
+  r('pages/product/manage/editclass', '编辑'),
+  r('pages/product/manage/addclass', '添加'),
+  r('pages/product/manage/prodect', '商品'),
+  r('pages/product/manage/editproduct'),
+  r('pages/product/manage/addproduct'),
+  r('pages/my/about/about', '关于'),
+  r('pages/my/service/index', '联系我们'),
+  r('pages/table/manage/index', '台桌管理'),
+  r('pages/table/manage/addroom', '房间'),
+  r('pages/table/manage/addtable', '台桌'),
+  r('pages/table/manage/edittable', '编辑'),
+  r('pages/table/manage/editroom', '编辑'),
+  r('pages/table/manage/list', '列表'),
+  r('pages/table/list', '台桌', { tab: 1 }),
+  r('pages/table/product'),
+] as const satisfies readonly RouteInfo[]
+
+export type RoutePath = (typeof ROUTES)[number]['path']
+
+export const ENTRY_ROUTE: RoutePath = 'pages/index/index'
+
+const byPath = new Map<string, RouteInfo>(ROUTES.map((x) => [x.path, x]))
+
+export function routeInfo(path: string): RouteInfo | undefined {
+  return byPath.get(path.replace(/^\//, ''))
+}
+
+export interface TabInfo {
+  index: number
+  text: string
+  route: RoutePath
+  icon: 'home' | 'order' | 'goods' | 'my'
+}
+
+export const TABS: readonly TabInfo[] = [
+  { index: 0, text: '首页', route: 'pages/home/home', icon: 'home' },
+  { index: 1, text: '点单', route: 'pages/table/list', icon: 'order' },
+  { index: 2, text: '商品', route: 'pages/product/product', icon: 'goods' },
+  { index: 3, text: '我的', route: 'pages/my/my', icon: 'my' },
+]
+
+export function isTabRoute(path: string): boolean {
+  return routeInfo(path)?.tab !== undefined
+}

@@ -1,0 +1,15 @@
+// Keys of the local settings store. Values are texts or plain records; an absent key reads as "".
+export const SETTINGS = {
+  account: 'tovra_account',
+  audioNotice: 'audioNotice',
+  printNotice: 'printNotice',
+  horizontalScreen: 'horizontalScreen',
+  bluetoothDevice: 'bluetoothDevice',
+  shopCart: 'shopCart',
+  token: 'token',
+} as const
+
+export type SettingKey = (typeof SETTINGS)[keyof typeof SETTINGS]
+
+/** "on"/"off" settings: absent counts as on, except horizontalScreen which counts as off. */
+export const isOn = (value: unknown) => value !== 'off'

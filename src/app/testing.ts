@@ -1,0 +1,68 @@
+// Builds a fresh App on fake platform services, with recorded feedback and navigation, for tests.
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { App, setApp } from './App'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { recordingFeedback, setFeedback, toast, hideLoading } from '../kit/feedback'
+import { setStack, type Navigator } from '../kit/stack'
+import { usePrinterStore } from '../store/printer'
+
+export interface RecordedNavigation {
+  op: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch'
+  arg: string | number
+}
+
+export function recordingNavigator(): Navigator & { calls: RecordedNavigation[] } {
+  const calls: RecordedNavigation[] = []
+  const rec = (op: RecordedNavigation['op']) => async (arg: any) => {
+    calls.push({ op, arg: arg ?? 1 })
+  }
+  return {
+    calls,
+    navigateTo: rec('navigateTo'),
+    redirectTo: rec('redirectTo'),
+    navigateBack: rec('navigateBack'),
+    switchTab: rec('switchTab'),
+    reLaunch: rec('reLaunch'),
+  }
+}
+
+export interface TestApp {
+  app: App
+  platform: FakePlatform
+  feedback: ReturnType<typeof recordingFeedback>
+  nav: ReturnType<typeof recordingNavigator>
+  pinia: Pinia
+  /** Opens the channel on a fake connection that is open at once; returns it. */
+  connect(token?: string): import('../platform/fake').FakeConnection
+}
+
+export function createTestApp(opts: { modalAnswer?: (o: any) => boolean; launch?: boolean } = {}): TestApp {
+  const platform = createFakePlatform()
+  const feedback = recordingFeedback(opts.modalAnswer)
+  setFeedback(feedback)
+  const nav = recordingNavigator()
+  setStack(nav)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const app = new App({
+    platform,
+    globalData: { domain: 'https://svc.test', ws: 'wss://svc.test/ws' },
+    ui: { toast: (text, duration) => toast(text, { duration }), hideLoading, switchTab: (url) => void nav.switchTab(url) },
+    printer: () => usePrinterStore(pinia),
+  })
+  setApp(app)
+  if (opts.launch !== false) app.launch()
+  return {
+    app,
+    platform,
+    feedback,
+    nav,
+    pinia,
+    connect(token = 'tok') {
+      app.webSocketStart(token)
+      const c = platform.socket.last!
+      c.open()
+      return c
+    },
+  }
+}

@@ -1,0 +1,113 @@
+// The ordering menu's rules, free of Vue: the catalogue record, cart items, scroll geometry.
+import type { CartItemInput } from '../../store/shop'
+
+export interface ProductSpec {
+  name: string
+  price: number
+}
+
+export interface ProductRow {
+  id: number
+  name: string
+  img_url: string
+  price: number
+  buy_num: number
+  status: number
+  class: number
+  /** a list, even an empty one, marks a product with variants */
+  specs?: ProductSpec[] | null
+}
+
+export interface ClassRecord {
+  id: number
+  name: string
+  /** position in the sidebar, from 1 */
+  level: number
+  /** index in `data` of the class's first row */
+  current_top: number
+}
+
+export interface Catalogue {
+  data: ProductRow[]
+  class_list: Record<string, ClassRecord>
+  /** class level per row of `data`; 0 for the hot block */
+  product_level: number[]
+  /** rows of the last class */
+  tail_num: number
+}
+
+export const emptyCatalogue = (): Catalogue => ({ data: [], class_list: {}, product_level: [], tail_num: 0 })
+
+/** The answer of "Product.list", with anything missing read as empty. */
+export function readCatalogue(answer: any): Catalogue {
+  const a = answer && typeof answer === 'object' ? answer : {}
+  return {
+    data: Array.isArray(a.data) ? a.data : [],
+    class_list: a.class_list && typeof a.class_list === 'object' ? a.class_list : {},
+    product_level: Array.isArray(a.product_level) ? a.product_level : [],
+    tail_num: Number(a.tail_num) || 0,
+  }
+}
+
+/** The sidebar's classes, ascending level. */
+export function sidebarClasses(c: Catalogue): ClassRecord[] {
+  return Object.values(c.class_list).sort((a, b) => a.level - b.level)
+}
+
+export const hasSpecs = (row: ProductRow): boolean => Array.isArray(row.specs)
+
+/** The cart item for a row and a variant. Variant 0 keeps the base price and an empty name. */
+export function makeCartItem(row: ProductRow, specs = 0): CartItemInput {
+  const item: CartItemInput = {
+    id: row.id, name: row.name, price: row.price, specs, specs_name: '', class: row.class, img_url: row.img_url,
+  }
+  const variant = row.specs?.[specs]
+  if (specs !== 0 && variant) {
+    item.price = variant.price
+    item.specs_name = variant.name
+  }
+  return item
+}
+
+/** Current level, none beyond the list: `undefined`. */
+export type Level = number | undefined
+
+/** The row at the top of the list for a scroll offset: one division; rows are never measured. */
+export const rowAt = (offset: number, rowHeight: number): number => Math.trunc(offset / rowHeight) + 0
+
+/** The class level at the top of the list; none when the offset lies below the last row. */
+export function levelAt(offset: number, rowHeight: number, productLevel: number[]): Level {
+  return productLevel[rowAt(offset, rowHeight)]
+}
+
+export const ROW_HEIGHT = 80
+export const PAD_ROW_HEIGHT = 160
+
+/** Rows drawn above and below the viewport, so a fast fling shows no blank band. */
+export const OVERSCAN_ROWS = 6
+
+/** The rows to draw: those in the viewport and a few around it. `first` is the row at the top. */
+export function windowRows(first: number, rowsPerScreen: number, count: number): { start: number; end: number } {
+  const start = Math.max(0, Math.min(first, count) - OVERSCAN_ROWS)
+  const end = Math.min(count, Math.max(first, 0) + rowsPerScreen + 1 + OVERSCAN_ROWS)
+  return { start, end: Math.max(start, end) }
+}
+
+/** Kept free below the last row so it clears the cart bar. */
+export const CART_BAR_CLEARANCE = 64
+
+export type MenuKind = 'table' | 'list'
+
+/**
+ * The empty space below the last row. The table menu lets the last row reach the top; the product list
+ * lets the last class's first row reach it. Never less than what the cart bar covers.
+ */
+export function spacerHeight(kind: MenuKind, viewport: number, rowHeight: number, tailNum: number): number {
+  const h = kind === 'table' ? viewport - rowHeight : viewport - tailNum * rowHeight
+  return Math.max(CART_BAR_CLEARANCE, h)
+}
+
+export function menuTitle(c: Catalogue, level: Level): string {
+  if (level === undefined || level <= 0) return '热卖'
+  return c.class_list[level]?.name ?? '热卖'
+}

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import VirtualPrinterPanel from './VirtualPrinterPanel.vue'
+import { RECEIPT_IDLE_MS, setVirtualPrinter, VirtualPrinter, VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES } from '../../platform/virtual'
+import { globalTimers } from '../../platform/fake'
+import { buildReceipt, SAMPLE_JOB } from '../../printing/printData'
+
+async function print(vp: VirtualPrinter, name: string) {
+  const write = vp.write(VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES.printer, VIRTUAL_SERVICES.write, Uint8Array.from(buildReceipt({ ...SAMPLE_JOB, name })))
+  await vi.advanceTimersByTimeAsync(10)
+  await write
+  await vi.advanceTimersByTimeAsync(RECEIPT_IDLE_MS)
+}
+
+let vp: VirtualPrinter
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vp = new VirtualPrinter(globalTimers)
+  setVirtualPrinter(vp)
+  const c = vp.createConnection(VIRTUAL_PRINTER_ID)
+  await vi.advanceTimersByTimeAsync(100)
+  await c
+})
+afterEach(() => {
+  setVirtualPrinter(undefined)
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('VirtualPrinterPanel', () => {
+  it('appears with a badge once something is printed and lists the receipts newest first', async () => {
+    const w = mount(VirtualPrinterPanel, { attachTo: document.body })
+    expect(w.find('[data-testid="virtual-printer-button"]').exists()).toBe(false)
+    await print(vp, '第一张')
+    await print(vp, '第二张')
+    await flushPromises()
+    const button = w.get('[data-testid="virtual-printer-button"]')
+    expect(button.text()).toContain('2')
+    await button.trigger('click')
+    await flushPromises()
+    const receipts = [...document.querySelectorAll('[data-testid="receipt-preview"]')]
+    expect(receipts.map((r) => r.querySelector('.receipt-line')!.textContent)).toEqual(['第二张', '第一张'])
+    expect(document.body.textContent).toContain('已打印 2 张小票')
+    // looked at: the badge goes
+    expect(w.get('[data-testid="virtual-printer-button"]').text()).not.toContain('2')
+    w.unmount()
+  })
+})

@@ -1,0 +1,7 @@
+export {
+  onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, useOp, setTitle, usePage, stopPullDownRefresh,
+  parseUrl, type Query,
+} from './page'
+export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch } from './stack'
+export { toast, modal, showLoading, hideLoading, type ToastOptions, type ModalOptions } from './feedback'
+

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { PageStack, setStack, type HistoryLike } from './stack'
+import PageHost from './PageHost.vue'
+import { onHide, onLoad, onReady, onShow, onUnload, useOp } from './page'
+import { createTestApp, type TestApp } from '../app/testing'
+
+let events: string[]
+let t: TestApp
+
+// Every page logs its lifecycle as "<route-tail>:<hook>".
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => events.push(`${name}:load${q && Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => events.push(`${name}:show`))
+      onReady(() => events.push(`${name}:ready`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      useOp('Order.detail', () => events.push(`${name}:Order.detail`))
+      return () => h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+function fakeHistory(): HistoryLike & { pushes: number } {
+  return { pushes: 0, state: null, pushState() { this.pushes++ }, replaceState() {}, back() {} }
+}
+
+async function setup() {
+  const hist = fakeHistory()
+  const stack = new PageStack(async (route) => page(route.split('/').pop()!), hist)
+  setStack(stack)
+  const Root = defineComponent(() => () =>
+    h('div', stack.mounted.map((e) => h(PageHost, { key: e.key, entry: e, active: e === stack.top, canGoBack: stack.stack.length > 1 }))),
+  )
+  const wrapper = mount(Root)
+  await stack.start('/pages/index/index')
+  await flushPromises()
+  return { stack, wrapper, hist }
+}
+
+beforeEach(() => {
+  events = []
+  t = createTestApp()
+})
+afterEach(() => t.app.dispose())
+
+const settle = async (p: Promise<void>) => {
+  await p
+  await flushPromises()
+}
+
+describe('page stack lifecycle', () => {
+  it('navigateTo hides the page below, which keeps its state; back unloads the top and shows it again', async () => {
+    const { stack, wrapper } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    await wrapper.find('[data-route="pages/home/home"] .count').trigger('click')
+    events = []
+    await settle(stack.navigateTo('/pages/order/manual/detail?id=7&name=%E5%A4%A7%E5%8E%85'))
+    expect(events).toEqual(['home:hide', 'detail:load{"id":"7","name":"大厅"}', 'detail:show', 'detail:ready'])
+    events = []
+    await settle(stack.navigateBack())
+    expect(events).toEqual(['detail:unload', 'home:show'])
+    expect(wrapper.find('[data-route="pages/home/home"] .count').text()).toBe('home 1')
+    expect(wrapper.find('[data-route="pages/order/manual/detail"]').exists()).toBe(false)
+  })
+
+  it('redirectTo unloads the top and loads the new page', async () => {
+    const { stack } = await setup()
+    await settle(stack.navigateTo('/pages/table/product'))
+    events = []
+    await settle(stack.redirectTo('/pages/order/manual/add'))
+    expect(events).toEqual(['product:unload', 'add:load', 'add:show', 'add:ready'])
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/order/manual/add'])
+  })
+
+  it('navigateBack(2) unloads two pages, top first', async () => {
+    const { stack } = await setup()
+    await settle(stack.switchTab('/pages/table/list'))
+    await settle(stack.navigateTo('/pages/table/product'))
+    await settle(stack.navigateTo('/pages/order/manual/add'))
+    events = []
+    await settle(stack.navigateBack(2))
+    expect(events).toEqual(['add:unload', 'product:unload', 'list:show'])
+  })
+
+  it('switchTab closes the pages above, keeps tab pages alive and loads a tab only once', async () => {
+    const { stack, wrapper } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    expect(events).toContain('index:unload')
+    await settle(stack.switchTab('/pages/table/list'))
+    await settle(stack.navigateTo('/pages/table/product'))
+    events = []
+    await settle(stack.switchTab('/pages/home/home'))
+    expect(events).toEqual(['product:unload', 'list:hide', 'home:show'])
+    expect(wrapper.findAll('[data-route="pages/table/list"]')).toHaveLength(1)
+  })
+
+  it('reLaunch unloads every page, tab pages included', async () => {
+    const { stack } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    await settle(stack.switchTab('/pages/my/my'))
+    events = []
+    await settle(stack.reLaunch('/pages/index/index'))
+    expect(events.filter((e) => e.endsWith('unload')).sort()).toEqual(['home:unload', 'my:unload'])
+    expect(events.slice(-3)).toEqual(['index:load', 'index:show', 'index:ready'])
+    expect(stack.tabs.size).toBe(0)
+  })
+
+  it('closing a page drops only its own handlers', async () => {
+    const { stack } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    await settle(stack.navigateTo('/pages/order/manual/detail'))
+    await settle(stack.navigateBack())
+    events = []
+    t.app.bus.emit('Order.detail', {})
+    expect(events).toEqual(['home:Order.detail'])
+  })
+
+  it('the back gesture goes back one page; on a tab page it lets the app be left', async () => {
+    const { stack, hist } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    await settle(stack.navigateTo('/pages/order/manual/detail'))
+    await settle(stack.navigateTo('/pages/order/desc'))
+    const pushesBefore = hist.pushes
+    stack.onPopState()
+    await flushPromises()
+    expect(stack.top?.route).toBe('pages/order/manual/detail')
+    expect(hist.pushes).toBe(pushesBefore + 1)
+    stack.onPopState()
+    await flushPromises()
+    expect(stack.top?.route).toBe('pages/home/home')
+    const atRoot = hist.pushes
+    stack.onPopState()
+    await flushPromises()
+    expect(stack.top?.route).toBe('pages/home/home')
+    expect(hist.pushes).toBe(atRoot)
+  })
+})

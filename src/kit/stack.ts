@@ -1,0 +1,206 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { PageContext, parseUrl, type Query } from './page'
+import { ENTRY_ROUTE, isTabRoute, routeInfo } from '../app/routes'
+
+export type PageLoader = (route: string) => Promise<Component>
+
+export interface PageEntry {
+  key: number
+  route: string
+  query: Query
+  tab: boolean
+  component: Component
+  ctx: PageContext
+}
+
+/** The browser's history, narrowed to what the back trap needs. */
+export interface HistoryLike {
+  pushState(state: unknown, title: string): void
+  replaceState(state: unknown, title: string): void
+  back(): void
+  readonly state: unknown
+}
+
+const TRAP = { tovra: 'trap' }
+const BASE = { tovra: 'base' }
+
+/**
+ * The page stack, as on a phone. Every page in the stack stays mounted (hidden under the top) with its
+ * state; tab pages live until reLaunch. Operations are queued, so two taps never interleave.
+ *
+ * Browser back: one history entry (the trap) sits above the app's base entry while the app runs. The
+ * back gesture pops it; we go back one page and arm it again. On a tab page or the entry page we let
+ * the pop stand, so the next back leaves the app.
+ */
+export class PageStack {
+  readonly stack = shallowReactive<PageEntry[]>([])
+  readonly tabs = shallowReactive(new Map<string, PageEntry>())
+  private nextKey = 1
+  private chain: Promise<unknown> = Promise.resolve()
+  private trapArmed = false
+
+  constructor(private loader: PageLoader, private history?: HistoryLike) {}
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every mounted page: the tab pages and the stack. */
+  get mounted(): PageEntry[] {
+    const out = [...this.tabs.values()]
+    for (const e of this.stack) if (!e.tab) out.push(e)
+    return out
+  }
+
+  start(url = '/' + ENTRY_ROUTE): Promise<void> {
+    this.history?.replaceState(BASE, '')
+    return this.reLaunch(url)
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.queue(async () => {
+      const entry = await this.create(url)
+      if (entry.tab) return this.doSwitchTab(entry)
+      this.top?.ctx.fire('hide')
+      this.stack.push(entry)
+      this.armTrap()
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.queue(async () => {
+      const entry = await this.create(url)
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      this.stack.push(entry)
+      this.armTrap()
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.queue(async () => this.back(delta))
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.queue(async () => {
+      const { route } = parseUrl(url)
+      const existing = this.tabs.get(route)
+      return this.doSwitchTab(existing ?? (await this.create(url)))
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.queue(async () => {
+      const entry = await this.create(url)
+      for (const e of [...this.stack].reverse()) if (!e.tab) this.close(e)
+      for (const e of [...this.tabs.values()]) this.close(e, true)
+      this.tabs.clear()
+      this.stack.splice(0, this.stack.length)
+      if (entry.tab) this.tabs.set(entry.route, entry)
+      this.stack.push(entry)
+    })
+  }
+
+  /** The app went to the background or came back: the top page hears it. */
+  appShow(): void {
+    this.top?.ctx.fire('show')
+  }
+
+  appHide(): void {
+    this.top?.ctx.fire('hide')
+  }
+
+  /** The browser's back gesture. */
+  onPopState(): void {
+    this.trapArmed = false
+    void this.queue(async () => {
+      if (this.stack.length > 1) {
+        this.back(1)
+        this.armTrap()
+      }
+    })
+  }
+
+  private back(delta: number): void {
+    const n = Math.min(Math.max(1, delta), this.stack.length - 1)
+    if (n <= 0) return
+    for (let i = 0; i < n; i++) this.close(this.stack.pop()!)
+    this.top?.ctx.fire('show')
+  }
+
+  private doSwitchTab(entry: PageEntry): void {
+    const top = this.top
+    if (top === entry) return
+    for (const e of [...this.stack].reverse()) {
+      if (e.tab) e.ctx.fire('hide')
+      else this.close(e)
+    }
+    this.stack.splice(0, this.stack.length, entry)
+    if (!this.tabs.has(entry.route)) this.tabs.set(entry.route, entry)
+    else entry.ctx.fire('show')
+  }
+
+  private close(entry: PageEntry, tabToo = false): void {
+    if (entry.tab && !tabToo) {
+      entry.ctx.fire('hide')
+      return
+    }
+    entry.ctx.fire('unload')
+  }
+
+  private async create(url: string): Promise<PageEntry> {
+    const { route, query } = parseUrl(url)
+    const component = await this.loader(route)
+    return {
+      key: this.nextKey++,
+      route,
+      query,
+      tab: isTabRoute(route),
+      component: markRaw(component),
+      ctx: new PageContext(route, query, routeInfo(route)?.title ?? ''),
+    }
+  }
+
+  private armTrap(): void {
+    if (!this.history || this.trapArmed) return
+    this.trapArmed = true
+    this.history.pushState(TRAP, '')
+  }
+
+  private queue(op: () => Promise<void> | void): Promise<void> {
+    const next = this.chain.then(op, op)
+    this.chain = next.catch((e) => console.error('navigation failed', e))
+    return next
+  }
+}
+
+/** The navigation operations; tests install a recording one. */
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+}
+
+let current: Navigator | undefined
+
+export function setStack(stack: Navigator | undefined): void {
+  current = stack
+}
+
+export function getStack(): PageStack {
+  if (!(current instanceof PageStack)) throw new Error('no page stack')
+  return current
+}
+
+function nav(): Navigator {
+  if (!current) throw new Error('no page stack')
+  return current
+}
+
+export const navigateTo = (url: string) => nav().navigateTo(url)
+export const redirectTo = (url: string) => nav().redirectTo(url)
+export const navigateBack = (delta = 1) => nav().navigateBack(delta)
+export const switchTab = (url: string) => nav().switchTab(url)
+export const reLaunch = (url: string) => nav().reLaunch(url)

@@ -1,0 +1,66 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/lib/index.css'
+import './styles.css'
+import Shell from './kit/Shell.vue'
+import { PageStack, setStack } from './kit/stack'
+import { loadPage } from './kit/pages'
+import { setFeedback, toast, hideLoading } from './kit/feedback'
+import { vantFeedback } from './kit/vantFeedback'
+import { App, setApp } from './app/App'
+import { loadServiceConfig } from './app/config'
+import { createWebPlatform } from './platform/web'
+import { usePrinterStore } from './store/printer'
+
+async function main() {
+  const platform = createWebPlatform()
+  const addresses = await loadServiceConfig()
+  const pinia = createPinia()
+  setFeedback(vantFeedback)
+  const stack = new PageStack(loadPage, history)
+  setStack(stack)
+  const app = new App({
+    platform,
+    globalData: addresses,
+    ui: {
+      toast: (text, duration) => toast(text, { duration }),
+      hideLoading,
+      switchTab: (url) => void stack.switchTab(url),
+    },
+    printer: () => usePrinterStore(pinia),
+  })
+  setApp(app)
+  app.launch()
+
+  createApp(Shell).use(pinia).mount('#app')
+  window.addEventListener('popstate', () => stack.onPopState())
+
+  const show = () => {
+    app.show()
+    stack.appShow()
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') show()
+    else {
+      app.hide()
+      stack.appHide()
+    }
+  })
+  // a page restored from the back-forward cache comes back to the foreground
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) show()
+  })
+
+  await stack.start()
+  app.show()
+  document.getElementById('splash')?.remove()
+
+  // a handle for browser tests and for support sessions
+  ;(window as any).__tovra = { app, stack, navigateTo: (url: string) => stack.navigateTo(url) }
+
+  if ('serviceWorker' in navigator && location.protocol !== 'file:') {
+    navigator.serviceWorker.register('./sw.js').catch(() => {})
+  }
+}
+
+void main()

@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestApp, type TestApp } from '../../../app/testing'
+import { mountPage, type MountedPage } from '../../../kit/testing'
+import type { FakeConnection } from '../../../platform/fake'
+import Detail from './detail.vue'
+
+const ORDER = 'TV2024050100000007'
+const CODE = '104567890123456789'
+
+const order = (over: Record<string, unknown> = {}) => ({
+  order_id: ORDER,
+  amount: 41.5,
+  pack_fee: 2,
+  status: 0,
+  status_name: '待支付',
+  items: [
+    { id: 11, name: '鱼香肉丝', price: 18, num: 1, specs_name: '大份', img_url: '', append: false },
+    { id: 12, name: '米饭', price: 2.5, num: 3, specs_name: '', img_url: '', append: false },
+    { id: 13, name: '可乐', price: 6, num: 2, specs_name: '', img_url: '', append: true },
+  ],
+  table_id: 3,
+  table_name: 'A3',
+  created_at: '2024-05-01 12:30:00',
+  diner_type_name: '打包',
+  diner_num: 2,
+  pay_type_name: '未支付',
+  desc: '少辣',
+  refund_amount: 0,
+  refund: 0,
+  is_refund: 0,
+  name: 'Tovra示例餐厅',
+  code: '007',
+  ...over,
+})
+
+let t: TestApp
+let c: FakeConnection
+let page: MountedPage | undefined
+
+beforeEach(() => {
+  t = createTestApp()
+  c = t.connect()
+})
+afterEach(async () => {
+  if (page && !page.ctx.unloaded) await page.unload()
+  page = undefined
+  document.body.innerHTML = ''
+  t.app.dispose()
+  vi.useRealTimers()
+})
+
+async function open(record: Record<string, unknown> | null = order()) {
+  page = await mountPage(Detail, { pinia: t.pinia, route: 'pages/order/manual/detail', query: { orderid: ORDER }, attachTo: document.body })
+  if (record) await receive('Order.detail', record)
+  return page.wrapper
+}
+
+async function receive(op: string, data: unknown, code = 0) {
+  c.receive({ op, code, msg: code ? '失败' : '', data })
+  await flushPromises()
+}
+
+const requests = (op: string) => c.requests().filter((r) => r.op === op)
+const body = () => document.body
+const bar = () => body().querySelector('[data-testid="print-bar"]')!
+const byText = (selector: string, text: string) =>
+  [...body().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text.trim())
+async function click(el: Element | undefined | null) {
+  expect(el).toBeTruthy()
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+const press = async (...codes: number[]) => {
+  t.platform.keys.press(...codes)
+  await flushPromises()
+}
+const digits = (s: string) => [...s].map((ch) => 7 + Number(ch))
+
+describe('showing the order', () => {
+  it('asks for its order on load and shows lines, sums, rows and the bar of an unpaid order', async () => {
+    const w = await open()
+    expect(requests('Order.detail')).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+    const lines = w.findAll('[data-testid="order-line"]')
+    expect(lines.map((l) => l.find('.co-line__name').text())).toEqual(['鱼香肉丝', '米饭', '可乐 +'])
+    expect(lines[0].text()).toContain('￥18')
+    expect(lines[0].text()).toContain('大份')
+    expect(lines[1].text()).toContain('x3')
+    expect(w.findAll('.co-line__remove').map((b) => b.text())).toEqual(['删除', '删除', '删除'])
+    const text = w.text()
+    expect(text).toContain('原价￥39.5')
+    expect(text).toContain('打包费￥2')
+    expect(w.get('[data-testid="paid-amount"]').text()).toBe('实付款:￥41.5')
+    for (const row of ['台桌号A3', '订单编号' + ORDER, '下单时间2024-05-01 12:30:00', '用餐方式打包', '用餐人数2人', '支付方式未支付', '订单备注少辣']) {
+      expect(text).toContain(row)
+    }
+    expect(text).not.toContain('已退款')
+    expect(w.get('[data-testid="order-status"]').text()).toBe('状态待支付')
+    expect(bar().textContent!.replace(/\s+/g, '')).toBe('收款打印小票')
+  })
+
+  it('a paid order: no "删除", no "收款", no packing fee when 0, the refund when there is one', async () => {
+    const w = await open(order({ status: 1, status_name: '部分退款', pack_fee: 0, amount: 39.5, refund_amount: 10, pay_type_name: '微信支付' }))
+    expect(w.findAll('.co-line__remove')).toHaveLength(0)
+    expect(w.text()).not.toContain('打包费')
+    expect(w.text()).toContain('原价￥39.5')
+    expect(w.text()).toContain('已退款10')
+    expect(bar().textContent!.trim()).toBe('打印小票')
+  })
+
+  it('a record of another order (another screen\'s answer) changes nothing', async () => {
+    const w = await open()
+    await receive('Order.detail', order({ order_id: 'TV2024050100000099', items: [] }))
+    expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
+  })
+
+  it('an order the service does not know leaves the screen empty with only "打印小票"', async () => {
+    const w = await open(null)
+    await receive('Order.detail', undefined, 1)
+    expect(w.findAll('[data-testid="order-line"]')).toHaveLength(0)
+    expect(bar().textContent!.trim()).toBe('打印小票')
+    await click(bar())
+    expect(requests('PrintManage.printorder')).toHaveLength(0)
+    expect(t.feedback.toasts()).toContain('订单信息未加载，无法打印')
+  })
+})
+
+describe('deleting a line', () => {
+  it('asks "提示" / "确定要删除吗 ?", sends "Order.change" with the line id and waits for a fresh record', async () => {
+    const w = await open()
+    await w.findAll('.co-line__remove')[1].trigger('click')
+    await flushPromises()
+    expect(t.feedback.calls.find((x) => x.kind === 'modal')?.opts).toMatchObject({ title: '提示', content: '确定要删除吗 ?' })
+    expect(requests('Order.change')).toEqual([{ op: 'Order.change', data: { order_id: ORDER, item_id: 12 } }])
+    await receive('Order.change', { order_id: ORDER, amount: 34 })
+    expect(t.feedback.toasts()).toEqual(['删除成功'])
+    expect(requests('Order.detail')).toHaveLength(1)
+    expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
+    const { items } = order()
+    await receive('Order.detail', order({ items: [items[0], items[2]], amount: 34 }))
+    expect(w.findAll('[data-testid="order-line"]')).toHaveLength(2)
+  })
+
+  it('a declined dialog sends nothing', async () => {
+    t = createTestApp({ modalAnswer: () => false })
+    c = t.connect()
+    const w = await open()
+    await w.findAll('.co-line__remove')[0].trigger('click')
+    await flushPromises()
+    expect(requests('Order.change')).toHaveLength(0)
+  })
+})
+
+describe('collecting the payment', () => {
+  it('"收款" opens the methods and does not print; the scanner pays, and the paid order loses its buttons', async () => {
+    const w = await open()
+    await click(byText('button', '收款'))
+    expect(requests('PrintManage.printorder')).toHaveLength(0)
+    await click(byText('button', '设备收款'))
+    expect(body().querySelector('[data-testid="scan-prompt"]')).toBeTruthy()
+    await press(...digits(CODE), 66)
+    expect(body().querySelector('[data-testid="scan-prompt"]')).toBeNull()
+    expect(requests('pay.pay')).toEqual([{ op: 'pay.pay', data: { order_id: ORDER, paycode: CODE } }])
+    expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '支付中...' })
+
+    await receive('Pay.pay', { code: 0, msg: '收款成功', order_id: ORDER })
+    expect(t.feedback.toasts()).toEqual(['----18', '收款成功!'])
+    expect(requests('Order.detail')).toHaveLength(2)
+    await receive('Order.detail', order({ status: 1, status_name: '已支付', pay_type_name: '微信支付' }))
+    expect(bar().textContent!.trim()).toBe('打印小票')
+    expect(w.findAll('.co-line__remove')).toHaveLength(0)
+    expect(w.text()).not.toContain(CODE)
+  })
+
+  it('"取消" hides the prompt and later keys are not collected', async () => {
+    await open()
+    await click(byText('button', '收款'))
+    await click(byText('button', '设备收款'))
+    await click(byText('button', '取消'))
+    expect(body().querySelector('[data-testid="scan-prompt"]')).toBeNull()
+    await press(...digits(CODE), 66)
+    expect(requests('pay.pay')).toHaveLength(0)
+    expect(t.platform.keys.listeners.size).toBe(0)
+  })
+
+  it('the camera: a QR code of 18 characters pays, a barcode is refused', async () => {
+    await open()
+    t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'EAN_13', result: CODE }
+    await click(byText('button', '收款'))
+    await click(byText('button', '系统扫码'))
+    expect(t.feedback.toasts()).toEqual(['请出示正确付款码支付'])
+    t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE }
+    await click(byText('button', '收款'))
+    await click(byText('button', '系统扫码'))
+    expect(requests('pay.pay')).toEqual([{ op: 'pay.pay', data: { order_id: ORDER, paycode: CODE } }])
+  })
+
+  it('closing the screen with the prompt up removes the key listener', async () => {
+    await open()
+    await click(byText('button', '收款'))
+    await click(byText('button', '设备收款'))
+    expect(t.platform.keys.listeners.size).toBe(1)
+    await page!.unload()
+    expect(t.platform.keys.listeners.size).toBe(0)
+    expect(t.app.bus.count('Pay.pay')).toBe(0)
+    expect(t.app.bus.count('Order.detail')).toBe(0)
+  })
+})
+
+describe('printing', () => {
+  it('with printing off: "PrintManage.printorder" with the order id, and "小票打印中"', async () => {
+    t.platform.kv.set('printNotice', 'off')
+    await open()
+    await click(byText('.co-bar__print', '打印小票'))
+    expect(requests('PrintManage.printorder')).toEqual([{ op: 'PrintManage.printorder', data: { orderId: ORDER } }])
+    expect(t.feedback.toasts()).toEqual(['小票打印中'])
+    expect(t.platform.ble.count('write')).toBe(0)
+  })
+
+  it('with a connected printer the receipt is written at once', async () => {
+    const { fakePrinter } = await import('../../../platform/fake/ble')
+    const spec = t.platform.ble.addPrinter(fakePrinter())
+    const store = (await import('../../../store/printer')).usePrinterStore(t.pinia)
+    store.BLEInformationSet({
+      ...store.BLEInformation,
+      deviceId: spec.deviceId,
+      writeServiceId: spec.services[0].uuid,
+      writeCharaterId: spec.services[0].characteristics[1].uuid,
+    })
+    t.platform.ble.emitConnection(spec.deviceId, true)
+    await open()
+    await click(bar())
+    await vi.waitFor(() => expect(t.platform.ble.writes.length).toBeGreaterThan(0))
+    expect(t.platform.ble.count('createConnection')).toBe(0)
+  })
+})

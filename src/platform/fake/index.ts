@@ -1,0 +1,281 @@
+// Scriptable fakes of every platform service. Each records what it was asked and lets a test drive
+// its events. Timers are the global ones, so vi.useFakeTimers() drives them.
+import type {
+  AudioPlayer, AudioService, DialerService, DownloadService, DownloadTask, HttpResponse, HttpService,
+  ImageService, KeyService, KeyUpEvent, KeyValueStore, OrientationService, Orientation, Platform,
+  RuntimeService, ScanResult, ScannerService, ScreenService, SocketConnection, SocketService,
+  SystemService, Timers, UploadService, VaultService, WechatService,
+} from '../types'
+import { HttpError } from '../types'
+import { FakeBle } from './ble'
+
+export class FakeKv implements KeyValueStore {
+  data = new Map<string, unknown>()
+  get(key: string) {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : ''
+  }
+  set(key: string, value: unknown) {
+    this.data.set(key, structuredClone(value))
+  }
+  remove(key: string) {
+    this.data.delete(key)
+  }
+}
+
+export class FakeConnection implements SocketConnection {
+  sent: string[] = []
+  closed = false
+  /** Sends fail while false (a broken link). */
+  sendsSucceed = true
+  private listeners = { open: [] as (() => void)[], message: [] as ((t: string) => void)[], close: [] as ((e: any) => void)[], error: [] as ((e: unknown) => void)[] }
+  constructor(public url: string) {}
+  async send(text: string) {
+    if (!this.sendsSucceed || this.closed) return false
+    this.sent.push(text)
+    return true
+  }
+  close() {
+    if (this.closed) return
+    this.closed = true
+    this.listeners.close.forEach((l) => l({ code: 1000, reason: '' }))
+  }
+  onOpen(l: () => void) { this.listeners.open.push(l) }
+  onMessage(l: (t: string) => void) { this.listeners.message.push(l) }
+  onClose(l: (e: any) => void) { this.listeners.close.push(l) }
+  onError(l: (e: unknown) => void) { this.listeners.error.push(l) }
+  // --- driven by tests ---
+  open() { this.listeners.open.forEach((l) => l()) }
+  receive(text: string | object) {
+    const t = typeof text === 'string' ? text : JSON.stringify(text)
+    this.listeners.message.forEach((l) => l(t))
+  }
+  /** The service or network drops the link: a close event, and sends fail from now on. */
+  drop() {
+    this.sendsSucceed = false
+    if (!this.closed) {
+      this.closed = true
+      this.listeners.close.forEach((l) => l({ code: 1006, reason: '' }))
+    }
+  }
+  failSends() { this.sendsSucceed = false }
+  /** Parsed JSON requests sent (the "ping" texts left out). */
+  requests(): { op: string; data?: any }[] {
+    return this.sent.filter((t) => t !== 'ping').map((t) => JSON.parse(t))
+  }
+}
+
+export class FakeSocket implements SocketService {
+  connections: FakeConnection[] = []
+  /** Every new connection opens at once when true. */
+  autoOpen = false
+  connect(url: string) {
+    const c = new FakeConnection(url)
+    this.connections.push(c)
+    if (this.autoOpen) queueMicrotask(() => c.open())
+    return c
+  }
+  closeCurrent() {
+    this.last?.close()
+  }
+  get last(): FakeConnection | undefined {
+    return this.connections[this.connections.length - 1]
+  }
+}
+
+type HttpScript = (body: any) => HttpResponse | Promise<HttpResponse> | 'timeout' | 'network'
+
+export class FakeHttp implements HttpService {
+  calls: { url: string; body: any; timeoutMs?: number }[] = []
+  private routes = new Map<string, HttpScript>()
+  /** Answer POSTs to a path (the part after the host) with a record, or fail them. */
+  on(path: string, script: HttpScript | HttpResponse['data']) {
+    this.routes.set(path, typeof script === 'function' ? script : () => ({ status: 200, data: script }))
+  }
+  async post(url: string, body: unknown, opts?: { timeoutMs?: number }) {
+    this.calls.push({ url, body: structuredClone(body), timeoutMs: opts?.timeoutMs })
+    const path = url.replace(/^[a-z]+:\/\/[^/]+/, '')
+    const script = this.routes.get(path)
+    if (!script) throw new HttpError('network', 'no route ' + path)
+    const out = await script(body)
+    if (out === 'timeout') throw new HttpError('timeout', 'timed out')
+    if (out === 'network') throw new HttpError('network', 'network failure')
+    return out as HttpResponse<any>
+  }
+}
+
+export class FakeUpload implements UploadService {
+  calls: any[] = []
+  answer: { statusCode: number; data: string } = { statusCode: 200, data: '{"code":0,"data":""}' }
+  async upload(opts: any) {
+    this.calls.push(opts)
+    return this.answer
+  }
+}
+
+export class FakeDownload implements DownloadService {
+  calls: string[] = []
+  download(url: string): DownloadTask {
+    this.calls.push(url)
+    return { onProgress() {}, abort() {}, result: Promise.resolve({ statusCode: 200, url }) }
+  }
+}
+
+export class FakeRuntime implements RuntimeService {
+  version = '1.0.0'
+  platform = 'android'
+  restarts = 0
+  quits = 0
+  installs: { file: unknown; force: boolean }[] = []
+  opened: string[] = []
+  restart() { this.restarts++ }
+  quit() { this.quits++; return true }
+  async install(file: Blob | string, opts: { force: boolean }) { this.installs.push({ file, force: opts.force }) }
+  openUrl(url: string) { this.opened.push(url) }
+}
+
+export class FakePlayer implements AudioPlayer {
+  src = ''
+  autoplay = false
+  destroyed = false
+  private ended: (() => void)[] = []
+  private errors: ((e: unknown) => void)[] = []
+  onPlay() {}
+  onEnded(l: () => void) { this.ended.push(l) }
+  onError(l: (e: unknown) => void) { this.errors.push(l) }
+  destroy() { this.destroyed = true }
+  end() { this.ended.forEach((l) => l()) }
+  fail(e: unknown = new Error('cannot play')) { this.errors.forEach((l) => l(e)) }
+}
+
+export class FakeAudio implements AudioService {
+  players: FakePlayer[] = []
+  createPlayer() {
+    const p = new FakePlayer()
+    this.players.push(p)
+    return p
+  }
+  get current(): FakePlayer | undefined {
+    return this.players[this.players.length - 1]
+  }
+  /** The current clip ends. */
+  end() { this.current?.end() }
+}
+
+export class FakeScanner implements ScannerService {
+  calls: any[] = []
+  next: ScanResult = { errMsg: 'scanCode:fail cancel', cancelled: true }
+  async scan(opts: any) {
+    this.calls.push(opts)
+    return this.next
+  }
+}
+
+export class FakeKeys implements KeyService {
+  listeners = new Set<(e: KeyUpEvent) => void>()
+  onKeyUp(l: (e: KeyUpEvent) => void) { this.listeners.add(l) }
+  offKeyUp(l: (e: KeyUpEvent) => void) { this.listeners.delete(l) }
+  press(...codes: number[]) {
+    for (const keyCode of codes) for (const l of [...this.listeners]) l({ keyCode })
+  }
+}
+
+export class FakeImages implements ImageService {
+  next: { files: Blob[]; urls: string[] } = { files: [], urls: [] }
+  async choose() { return this.next }
+}
+
+export class FakeSystem implements SystemService {
+  info = { windowWidth: 390, windowHeight: 844, platform: 'android' }
+  getInfo() { return { ...this.info } }
+}
+
+export class FakeOrientation implements OrientationService {
+  locks: Orientation[] = []
+  async lock(o: Orientation) { this.locks.push(o) }
+}
+
+export class FakeScreen implements ScreenService {
+  keepOnCalls: boolean[] = []
+  async keepOn(on: boolean) { this.keepOnCalls.push(on) }
+}
+
+export class FakeDialer implements DialerService {
+  calls: string[] = []
+  call(phone: string) { this.calls.push(phone) }
+}
+
+export class FakeWechat implements WechatService {
+  profile: 'granted' | 'refused' = 'refused'
+  loginResult: { errMsg: string; code?: string } = { errMsg: 'login:fail not supported' }
+  async getUserProfile() {
+    if (this.profile === 'refused') throw new Error('getUserProfile:fail auth deny')
+    return { userInfo: { nickName: '测试' } }
+  }
+  async login() { return this.loginResult }
+}
+
+/** Seals by a reversible marker; `broken` makes every open fail (a lost key). */
+export class FakeVault implements VaultService {
+  broken = false
+  async seal(plain: string) { return 'sealed:' + btoa(unescape(encodeURIComponent(plain))) }
+  async open(sealed: string) {
+    if (this.broken || !sealed.startsWith('sealed:')) throw new Error('cannot open')
+    return decodeURIComponent(escape(atob(sealed.slice(7))))
+  }
+}
+
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as any),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as any),
+  now: () => Date.now(),
+}
+
+export interface FakePlatform extends Platform {
+  kv: FakeKv
+  socket: FakeSocket
+  http: FakeHttp
+  upload: FakeUpload
+  download: FakeDownload
+  runtime: FakeRuntime
+  ble: FakeBle
+  audio: FakeAudio
+  scanner: FakeScanner
+  keys: FakeKeys
+  images: FakeImages
+  system: FakeSystem
+  orientation: FakeOrientation
+  screen: FakeScreen
+  dialer: FakeDialer
+  wechat: FakeWechat
+  vault: FakeVault
+  /** What the log helper was handed. */
+  logs: unknown[][]
+}
+
+export function createFakePlatform(): FakePlatform {
+  const logs: unknown[][] = []
+  return {
+    logs,
+    logHook: (level, location, ...values) => void logs.push([level, location, ...values]),
+    kv: new FakeKv(),
+    socket: new FakeSocket(),
+    http: new FakeHttp(),
+    upload: new FakeUpload(),
+    download: new FakeDownload(),
+    runtime: new FakeRuntime(),
+    ble: new FakeBle(),
+    audio: new FakeAudio(),
+    scanner: new FakeScanner(),
+    keys: new FakeKeys(),
+    images: new FakeImages(),
+    system: new FakeSystem(),
+    orientation: new FakeOrientation(),
+    screen: new FakeScreen(),
+    dialer: new FakeDialer(),
+    wechat: new FakeWechat(),
+    vault: new FakeVault(),
+    timers: globalTimers,
+  }
+}

@@ -1,0 +1,248 @@
+// Every device service the client needs, shaped by what the client asks of it.
+// Domain code is handed a Platform; the browser's objects never leak past src/platform/.
+
+/** Synchronous key-value store that survives restarts. `get` gives "" for an absent key. */
+export interface KeyValueStore {
+  get(key: string): any
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface SocketConnection {
+  /** false when the text did not go out (not open, or refused). */
+  send(text: string): Promise<boolean>
+  close(): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (text: string) => void): void
+  onClose(listener: (e: { code: number; reason: string }) => void): void
+  onError(listener: (e: unknown) => void): void
+}
+
+export interface SocketService {
+  connect(url: string): SocketConnection
+  /** Socket-level close: closes the most recently opened connection, whoever opened it. */
+  closeCurrent(): void
+}
+
+export interface HttpResponse<T = any> {
+  status: number
+  data: T
+}
+
+/** Rejected promise of `HttpService.post`. */
+export class HttpError extends Error {
+  constructor(public kind: 'timeout' | 'network' | 'parse', message: string) {
+    super(message)
+  }
+}
+
+export interface HttpService {
+  /** POST with a JSON body; resolves with the parsed JSON answer of any status. */
+  post<T = any>(url: string, body: unknown, opts?: { timeoutMs?: number }): Promise<HttpResponse<T>>
+}
+
+export interface UploadService {
+  /** Multipart POST of one file under `name`, with extra form fields; the answer body as text. */
+  upload(opts: {
+    url: string
+    file: Blob
+    fileName?: string
+    name: string
+    formData?: Record<string, string>
+    timeoutMs?: number
+  }): Promise<{ statusCode: number; data: string }>
+}
+
+export interface DownloadTask {
+  onProgress(listener: (e: { progress: number; totalBytesWritten: number; totalBytesExpected: number }) => void): void
+  abort(): void
+  result: Promise<{ statusCode: number; file?: Blob; url: string }>
+}
+
+export interface DownloadService {
+  download(url: string, opts?: { timeoutMs?: number }): DownloadTask
+}
+
+export interface RuntimeService {
+  /** Installed version, from package.json at build time. */
+  readonly version: string
+  /** Platform name in lower case ("android", "ios", "windows", "macos", "linux", "web"). */
+  readonly platform: string
+  restart(): void
+  /** Where the browser refuses to close the window, the caller restarts at the sign-in screen. */
+  quit(): boolean
+  install(file: Blob | string, opts: { force: boolean }): Promise<void>
+  openUrl(url: string): void
+}
+
+// ---- Bluetooth Low Energy central ----
+
+/** Rejections of the BLE service carry the platform's error code (10000–10009, see errorCodeTip). */
+export interface BleError {
+  errCode: number
+  errMsg: string
+}
+
+export interface BleDevice {
+  deviceId: string
+  name: string
+  localName?: string
+  RSSI?: number
+}
+
+export interface BleService {
+  uuid: string
+  isPrimary: boolean
+}
+
+export interface BleCharacteristicProperties {
+  read: boolean
+  write: boolean
+  writeNoResponse: boolean
+  notify: boolean
+  indicate: boolean
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: BleCharacteristicProperties
+}
+
+export interface BleAdapterState {
+  available: boolean
+  discovering: boolean
+}
+
+export interface BleCentral {
+  /** Whether this browser can reach Bluetooth at all (the virtual printer works regardless). */
+  readonly supported: boolean
+  openAdapter(): Promise<void>
+  closeAdapter(): Promise<void>
+  getAdapterState(): Promise<BleAdapterState>
+  startDiscovery(): Promise<void>
+  stopDiscovery(): Promise<void>
+  /** Each report is a batch of devices; returns the function that stops listening. */
+  onDeviceFound(listener: (devices: BleDevice[]) => void): () => void
+  createConnection(deviceId: string, opts?: { timeoutMs?: number }): Promise<void>
+  closeConnection(deviceId: string): Promise<void>
+  getServices(deviceId: string): Promise<BleService[]>
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  write(deviceId: string, serviceId: string, characteristicId: string, bytes: Uint8Array): Promise<void>
+  onConnectionStateChange(listener: (e: { deviceId: string; connected: boolean }) => void): () => void
+}
+
+// ---- audio, scanner, keys, images ----
+
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  onPlay(listener: () => void): void
+  onEnded(listener: () => void): void
+  onError(listener: (e: unknown) => void): void
+  /** Release the element and its listeners. */
+  destroy(): void
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer
+}
+
+export type ScanType = 'barCode' | 'qrCode'
+
+export type ScanResult =
+  | { errMsg: 'scanCode:ok'; scanType: string; result: string }
+  | { errMsg: string; cancelled: true; reason?: string }
+
+export interface ScannerService {
+  /** Resolves with the code read, or with a cancel (user, no camera, refused permission). */
+  scan(opts: { onlyFromCamera?: boolean; scanType?: ScanType[] }): Promise<ScanResult>
+}
+
+export interface KeyUpEvent {
+  /** Android key code: 7–16 digits, 66 enter, 156 minus, 70 equals, 157 numpad plus. */
+  keyCode: number
+}
+
+export interface KeyService {
+  onKeyUp(listener: (e: KeyUpEvent) => void): void
+  offKeyUp(listener: (e: KeyUpEvent) => void): void
+}
+
+export interface ImageService {
+  choose(opts: { count?: number; sourceType?: ('camera' | 'album')[] }): Promise<{ files: Blob[]; urls: string[] }>
+}
+
+// ---- device ----
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  /** lower case */
+  platform: string
+}
+
+export interface SystemService {
+  getInfo(): SystemInfo
+}
+
+export type Orientation = 'portrait-primary' | 'landscape-primary'
+
+export interface OrientationService {
+  /** Never rejects: a browser that refuses is logged. */
+  lock(orientation: Orientation): Promise<void>
+}
+
+export interface ScreenService {
+  /** Never rejects: a browser that refuses is logged. */
+  keepOn(on: boolean): Promise<void>
+}
+
+export interface DialerService {
+  call(phone: string): void
+}
+
+/** Messaging-account one-tap sign-in. The web has none: its provider reports failure. */
+export interface WechatService {
+  getUserProfile(opts: { desc: string; lang: string }): Promise<{ userInfo: Record<string, unknown> }>
+  login(opts: { provider: 'weixin' }): Promise<{ errMsg: string; code?: string }>
+}
+
+/** Protected storage for a secret (the remembered password): encrypt to an opaque text and back. */
+export interface VaultService {
+  seal(plain: string): Promise<string>
+  /** Rejects when the text cannot be opened (key lost, data damaged). */
+  open(sealed: string): Promise<string>
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(id: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(id: unknown): void
+  now(): number
+}
+
+export type LogHook = (level: string, location: string, ...values: unknown[]) => void
+
+export interface Platform {
+  kv: KeyValueStore
+  socket: SocketService
+  http: HttpService
+  upload: UploadService
+  download: DownloadService
+  runtime: RuntimeService
+  ble: BleCentral
+  audio: AudioService
+  scanner: ScannerService
+  keys: KeyService
+  images: ImageService
+  system: SystemService
+  orientation: OrientationService
+  screen: ScreenService
+  dialer: DialerService
+  wechat: WechatService
+  vault: VaultService
+  timers: Timers
+  /** Optional log hook; without one the log helper writes to the console. */
+  logHook?: LogHook
+}

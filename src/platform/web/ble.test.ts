@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWebBle, NOTICES, PRINTER_SERVICES, WebBluetoothCentral, type WebBluetooth } from './ble'
+import { VirtualPrinter, VIRTUAL_PRINTER_ID } from '../virtual'
+import { globalTimers } from '../fake'
+import type { BleDevice } from '../types'
+
+const domError = (name: string, message = name) => Object.assign(new Error(message), { name })
+
+class FakeCharacteristic {
+  written: { how: string; bytes: number[] }[] = []
+  constructor(
+    public uuid: string,
+    public properties: { read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean },
+  ) {}
+  async writeValueWithResponse(v: Uint8Array) { this.written.push({ how: 'with', bytes: Array.from(v) }) }
+  async writeValueWithoutResponse(v: Uint8Array) { this.written.push({ how: 'without', bytes: Array.from(v) }) }
+}
+
+const props = (p: Partial<FakeCharacteristic['properties']>) => ({
+  read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...p,
+})
+
+function fakeDevice(id: string, name: string | undefined, chars: FakeCharacteristic[], opts: { connect?: () => Promise<void>; services?: () => Promise<unknown[]> } = {}) {
+  const device = Object.assign(new EventTarget(), { id, name }) as EventTarget & { id: string; name?: string; gatt: any }
+  const service = { uuid: '000018f0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristics: async () => chars }
+  device.gatt = {
+    connected: false,
+    async connect() {
+      await opts.connect?.()
+      this.connected = true
+      return this
+    },
+    disconnect() {
+      this.connected = false
+      device.dispatchEvent(new Event('gattserverdisconnected'))
+    },
+    getPrimaryServices: opts.services ?? (async () => [service]),
+  }
+  return device
+}
+
+function fakeBluetooth(chosen: ReturnType<typeof fakeDevice> | Error, known: ReturnType<typeof fakeDevice>[] = []) {
+  const bt = {
+    requestDevice: vi.fn(async () => {
+      if (chosen instanceof Error) throw chosen
+      return chosen
+    }),
+    getDevices: vi.fn(async () => known),
+    getAvailability: vi.fn(async () => true),
+  }
+  return bt satisfies WebBluetooth
+}
+
+function collect(ble: { onDeviceFound(l: (d: BleDevice[]) => void): () => void }) {
+  const found: string[] = []
+  ble.onDeviceFound((ds) => ds.forEach((d) => found.push(d.name)))
+  return found
+}
+
+describe('web BLE', () => {
+  it('without Web Bluetooth still finds the virtual printer and says why nothing else', async () => {
+    vi.useFakeTimers()
+    const ble = createWebBle({ bluetooth: null, virtual: new VirtualPrinter(globalTimers) })
+    const notices: string[] = []
+    ble.onNotice((t) => notices.push(t))
+    const found = collect(ble)
+    await ble.openAdapter()
+    expect(await ble.getAdapterState()).toEqual({ available: true, discovering: false })
+    await ble.startDiscovery()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(found).toEqual(['虚拟打印机'])
+    expect(notices).toEqual([NOTICES.unsupported])
+    expect(ble.supported).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('alone, without Web Bluetooth, reports the adapter unavailable', async () => {
+    const web = new WebBluetoothCentral(undefined)
+    await expect(web.openAdapter()).rejects.toMatchObject({ errCode: 10001 })
+    expect((await web.getAdapterState()).available).toBe(false)
+  })
+
+  it('asks the chooser on a tap, with the printer services, and finds printers chosen before without one', async () => {
+    const chosen = fakeDevice('new', 'PT-58', [])
+    const before = fakeDevice('old', undefined, [])
+    const bt = fakeBluetooth(chosen, [before])
+    const web = new WebBluetoothCentral(bt, () => true)
+    const found = collect(web)
+    await web.startDiscovery()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(bt.requestDevice).toHaveBeenCalledWith({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES })
+    expect(found.sort()).toEqual(['PT-58', '蓝牙设备 old'])
+  })
+
+  it.each([
+    ['no tap', () => false, undefined, NOTICES.gesture],
+    ['the browser refuses', () => true, domError('SecurityError', 'Must be handling a user gesture'), NOTICES.gesture],
+    ['the user closes the chooser', () => true, domError('NotFoundError', 'User cancelled the requestDevice() chooser.'), undefined],
+    ['the machine has no adapter', () => true, domError('NotFoundError', 'Bluetooth adapter not available.'), NOTICES.unavailable],
+  ])('says so in plain words when %s', async (_, gesture, failure, notice) => {
+    const bt = fakeBluetooth(failure ?? fakeDevice('x', 'x', []))
+    const web = new WebBluetoothCentral(bt, gesture)
+    const notices: string[] = []
+    web.onNotice((t) => notices.push(t))
+    await web.startDiscovery()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(notices).toEqual(notice ? [notice] : [])
+    expect(bt.requestDevice).toHaveBeenCalledTimes(gesture() ? 1 : 0)
+  })
+
+  it('connects, reports both connection events, and writes with response where allowed', async () => {
+    const withResponse = new FakeCharacteristic('0000ff02-0000-1000-8000-00805f9b34fb', props({ write: true, writeWithoutResponse: true }))
+    const withoutOnly = new FakeCharacteristic('00002af1-0000-1000-8000-00805f9b34fb', props({ writeWithoutResponse: true }))
+    const readOnly = new FakeCharacteristic('00002a29-0000-1000-8000-00805f9b34fb', props({ read: true }))
+    const device = fakeDevice('dev', 'PT', [withResponse, withoutOnly, readOnly])
+    const web = new WebBluetoothCentral(fakeBluetooth(device), () => true)
+    const events: string[] = []
+    web.onConnectionStateChange((e) => events.push(`${e.deviceId}:${e.connected}`))
+    await web.startDiscovery()
+    await new Promise((r) => setTimeout(r, 0))
+    await web.createConnection('dev')
+    const [service] = await web.getServices('dev')
+    const chars = await web.getCharacteristics('dev', service.uuid)
+    expect(chars[1].properties).toMatchObject({ write: false, writeNoResponse: true })
+    await web.write('dev', service.uuid, withResponse.uuid, Uint8Array.of(1, 2))
+    await web.write('dev', service.uuid, withoutOnly.uuid.toUpperCase(), Uint8Array.of(3))
+    await web.write('dev', service.uuid, withResponse.uuid, new Uint8Array(0))
+    await expect(web.write('dev', service.uuid, readOnly.uuid, Uint8Array.of(4))).rejects.toMatchObject({ errCode: 10007 })
+    expect(withResponse.written).toEqual([{ how: 'with', bytes: [1, 2] }])
+    expect(withoutOnly.written).toEqual([{ how: 'without', bytes: [3] }])
+    await web.closeConnection('dev')
+    expect(events).toEqual(['dev:true', 'dev:false'])
+    await expect(web.write('dev', service.uuid, withResponse.uuid, Uint8Array.of(5))).rejects.toMatchObject({ errCode: 10006 })
+  })
+
+  it.each([
+    ['an unknown device', 'ghost', {}, 'createConnection', 10002],
+    ['a connection the printer refuses', 'dev', { connect: async () => { throw domError('NetworkError') } }, 'createConnection', 10003],
+    ['a printer with none of the known services', 'dev', { services: async () => { throw domError('NotFoundError') } }, 'getServices', 10004],
+  ] as const)('maps %s to its error code', async (_, id, opts, op, code) => {
+    const device = fakeDevice('dev', 'PT', [], opts)
+    const web = new WebBluetoothCentral({ ...fakeBluetooth(device), getDevices: async () => [device] }, () => false)
+    const run = async () => {
+      await web.createConnection(id)
+      if (op === 'getServices') await web.getServices(id)
+    }
+    await expect(run()).rejects.toMatchObject({ errCode: code })
+  })
+
+  it('routes the virtual printer past Web Bluetooth', async () => {
+    vi.useFakeTimers()
+    const bt = fakeBluetooth(fakeDevice('x', 'x', []))
+    const ble = createWebBle({ bluetooth: bt, virtual: new VirtualPrinter(globalTimers) })
+    const connecting = ble.createConnection(VIRTUAL_PRINTER_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    await connecting
+    expect((await ble.getServices(VIRTUAL_PRINTER_ID)).length).toBe(2)
+    expect(bt.getDevices).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,52 @@
+import type { DialerService, Orientation, OrientationService, ScreenService, SystemService } from '../types'
+import { platformName } from './runtime'
+import { log, loc } from '../../app/log'
+
+export function createSystem(): SystemService {
+  return {
+    getInfo: () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, platform: platformName() }),
+  }
+}
+
+export function createOrientation(): OrientationService {
+  return {
+    async lock(o: Orientation) {
+      try {
+        await (screen.orientation as any)?.lock?.(o)
+      } catch (e) {
+        // most browsers lock only in fullscreen: not fatal
+        log('log', loc(), 'orientation lock refused', String(e))
+      }
+    },
+  }
+}
+
+export function createScreen(): ScreenService {
+  let sentinel: any
+  let wanted = false
+  const acquire = async () => {
+    try {
+      sentinel = await (navigator as any).wakeLock?.request('screen')
+    } catch (e) {
+      log('log', loc(), 'wake lock refused', String(e))
+    }
+  }
+  // the browser drops the wake lock when the page is hidden; take it again when it comes back
+  document.addEventListener('visibilitychange', () => {
+    if (wanted && document.visibilityState === 'visible') void acquire()
+  })
+  return {
+    async keepOn(on) {
+      wanted = on
+      if (on) await acquire()
+      else {
+        await sentinel?.release?.().catch(() => {})
+        sentinel = undefined
+      }
+    },
+  }
+}
+
+export function createDialer(): DialerService {
+  return { call: (phone) => void (location.href = 'tel:' + encodeURIComponent(phone)) }
+}

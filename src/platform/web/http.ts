@@ -1,0 +1,31 @@
+import { HttpError, type HttpService } from '../types'
+
+export const HTTP_TIMEOUT_MS = 10000
+
+export function createHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): HttpService {
+  return {
+    async post(url, body, opts = {}) {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? HTTP_TIMEOUT_MS)
+      let res: Response
+      try {
+        res = await fetchImpl(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: ctrl.signal,
+        })
+      } catch (e) {
+        throw new HttpError(ctrl.signal.aborted ? 'timeout' : 'network', String(e))
+      } finally {
+        clearTimeout(timer)
+      }
+      const text = await res.text()
+      try {
+        return { status: res.status, data: JSON.parse(text) }
+      } catch {
+        throw new HttpError('parse', `answer of ${res.status} is not JSON`)
+      }
+    },
+  }
+}

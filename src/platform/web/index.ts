@@ -1,0 +1,46 @@
+import type { Platform, Timers } from '../types'
+import { createKv } from './kv'
+import { createSocketService } from './socket'
+import { createHttp } from './http'
+import { createUpload } from './upload'
+import { createDownload } from './download'
+import { createRuntime } from './runtime'
+import { createAudio } from './audio'
+import { createKeys } from './keys'
+import { createDialer, createOrientation, createScreen, createSystem } from './device'
+import { createWechat } from './wechat'
+import { createImages } from './images'
+import { createVault } from './vault'
+import { createScanner } from './scanner'
+import { createWebBle } from './ble'
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as number),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as number),
+  now: () => Date.now(),
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    kv: createKv(),
+    socket: createSocketService(),
+    http: createHttp(),
+    upload: createUpload(),
+    download: createDownload(),
+    runtime: createRuntime(),
+    ble: createWebBle(),
+    audio: createAudio(),
+    scanner: createScanner(),
+    keys: createKeys(),
+    images: createImages(),
+    system: createSystem(),
+    orientation: createOrientation(),
+    screen: createScreen(),
+    dialer: createDialer(),
+    wechat: createWechat(),
+    vault: createVault(),
+    timers,
+  }
+}

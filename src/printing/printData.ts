@@ -1,0 +1,306 @@
+// Receipt jobs: lays a job out in ESC/POS, queues it app-wide and writes it to the printer in chunks.
+import type { BleCentral, KeyValueStore, Timers } from '../platform/types'
+import type { PrinterStore } from '../store/printer'
+import { usePrinterStore } from '../store/printer'
+import * as kit from '../kit/feedback'
+import { log, loc } from '../app/log'
+import { createNew as createCommand } from './escCommand'
+import { Bluetooth, storedPrinter, type Feedback } from './bluetooth'
+import { encodeGbk } from './gbk'
+import { HALF_DOTS } from './escposReader'
+
+/** The next job starts no sooner than this after the previous one began. */
+export const JOB_GAP_MS = 2000
+/** A caller that had to reconnect sends the job this long after starting the link. */
+export const RECONNECT_PRINT_MS = 3000
+/** A write that has not completed by then ends the job: the link is gone. */
+export const WRITE_TIMEOUT_MS = 5000
+export const CHUNK_SIZES = Array.from({ length: 18 }, (_, i) => 20 + i * 10)
+export const COPY_COUNTS = Array.from({ length: 9 }, (_, i) => i + 1)
+
+const DIVIDER = '-'.repeat(32)
+const QTY_AT = 200
+
+export interface ReceiptItem {
+  name?: unknown
+  num?: unknown
+  price?: unknown
+  specs_name?: unknown
+  append?: unknown
+}
+
+/** What a "print" push carries: the order record, of which the receipt reads these fields. */
+export interface ReceiptJob {
+  name?: unknown
+  table_name?: unknown
+  created_at?: unknown
+  order_id?: unknown
+  code?: unknown
+  diner_type_name?: unknown
+  diner_num?: unknown
+  desc?: unknown
+  items?: ReceiptItem[] | null
+  amount?: unknown
+  [field: string]: unknown
+}
+
+export const SAMPLE_JOB: ReceiptJob = {
+  name: 'Tovra示例餐厅',
+  table_name: '(A08)',
+  created_at: '2022-01-01 12:00:00',
+  order_id: 'SD10000000000000000',
+  code: '100',
+  diner_type_name: '外卖',
+  diner_num: '两人',
+  desc: '少放辣，不要香菜\n联系电话：400-000-0000',
+  items: [
+    { name: '酸辣土豆丝', num: '1', price: '8', specs_name: '', append: false },
+    { name: '鱼香肉丝', num: '1', price: '15', specs_name: '大份', append: false },
+    { name: '米饭', num: '1', price: '3.5', specs_name: '', append: true },
+  ],
+  amount: '26.5',
+}
+
+/** A field as printed: a missing one is empty text, never "undefined". */
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+const isAppended = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
+
+/** Width of a text in dots at normal size: one half-width column per GBK byte. */
+const dotsOf = (s: string): number => encodeGbk(s).length * HALF_DOTS
+
+export function itemLabel(item: ReceiptItem): string {
+  const spec = text(item.specs_name)
+  return text(item.name) + (spec ? '(' + spec + ')' : '') + (isAppended(item.append) ? '*' : '')
+}
+
+/** The receipt's bytes. */
+export function buildReceipt(job: ReceiptJob): number[] {
+  const c = createCommand()
+  c.init().setPrintAndFeed(100).bold(1).setFontSize(16).setSelectJustification(1).rowSpace(40)
+  c.setText(text(job.name)).setPrint().setPrint()
+  c.setText(text(job.table_name)).setPrint().setPrint()
+  c.bold(0).setFontSize(0).setSelectJustification(1)
+  c.setText(DIVIDER).setPrint().setPrint()
+  c.rowSpace(60).setSelectJustification(0)
+  c.setText('下单时间：' + text(job.created_at)).setPrint()
+  c.setText('订单编号：' + text(job.order_id)).setPrint()
+  c.setText('取 餐 号：' + text(job.code)).setPrint()
+  c.setText('用餐方式：' + text(job.diner_type_name)).setPrint()
+  c.setText('用餐人数：' + text(job.diner_num)).setPrint()
+  c.setText(DIVIDER).setPrint()
+  c.setText('备    注：').setPrint()
+  c.bold(1).setText(text(job.desc)).setPrint().setPrint()
+  c.bold(0).setFontSize(0).setText('商品明细:').setPrint()
+  c.setText('名称').setAbsolutePrintPosition(180).setText('数量').setAbsolutePrintPosition(280).setText('单价(元)').setPrint()
+  c.setText(DIVIDER).setPrint()
+  for (const item of Array.isArray(job.items) ? job.items : []) {
+    const label = itemLabel(item ?? {})
+    c.setPrint().setText(label)
+    // A name that reaches the quantity column would be overprinted by it: the quantity goes below.
+    if (dotsOf(label) > QTY_AT - HALF_DOTS) c.setPrint()
+    c.setAbsolutePrintPosition(QTY_AT).setText('x' + text(item?.num))
+    c.setAbsolutePrintPosition(280).setText(text(item?.price)).setPrint()
+  }
+  c.setText(DIVIDER).setPrint()
+  c.bold(1).setFontSize(16).rowSpace(60).setText('合计:')
+  c.setFontSize(0).setAbsolutePrintPosition(240).setText('￥' + text(job.amount)).setPrint().setPrint()
+  c.setFontSize(6).setSelectSizeOfModuleForQRCode(6).setStoreQRCodeData(text(job.order_id))
+  c.setSelectJustification(49).setPrintQRCode().setPrint()
+  c.setPrintAndFeed(200)
+  return c.getData()
+}
+
+export interface PrintDeps {
+  ble: BleCentral
+  timers: Timers
+  printer: PrinterStore
+  kv?: KeyValueStore
+  feedback?: Feedback
+}
+
+let defaults: { ble: BleCentral; kv: KeyValueStore; timers: Timers; printer?: () => PrinterStore } | undefined
+
+/** Called once at launch with the platform's services; jobs and links made without deps use them. */
+export function configurePrinting(deps: { ble: BleCentral; kv: KeyValueStore; timers: Timers; printer?: () => PrinterStore }): void {
+  defaults = deps
+}
+
+function resolveDeps(deps?: Partial<PrintDeps>): PrintDeps & { kv: KeyValueStore } {
+  const ble = deps?.ble ?? defaults?.ble
+  const timers = deps?.timers ?? defaults?.timers
+  const kv = deps?.kv ?? defaults?.kv
+  if (!ble || !timers || !kv) throw new Error('printing is not configured: call configurePrinting at launch')
+  const printer = deps?.printer ?? defaults?.printer?.() ?? usePrinterStore()
+  return { ble, timers, kv, printer, feedback: deps?.feedback }
+}
+
+class WriteTimeout extends Error {}
+
+/** One receipt's sender. Callers make a fresh one per receipt; it also starts the jobs queued after it. */
+export class PrintData {
+  /** chunk size in bytes */
+  oneTimeData = 0
+  /** writes per copy */
+  looptime = 0
+  /** bytes of the last write */
+  lastData = 0
+  /** 1-based number of the next write */
+  currentTime = 1
+  /** copies wanted */
+  printerNum = 1
+  /** copy being sent */
+  currentPrint = 1
+  buffSize: number[] = []
+  printNum: number[] = []
+  isReceiptSend = false
+  isLabelSend = false
+  /** Writes of the current job that failed. */
+  failedWrites = 0
+
+  private readonly deps: PrintDeps
+  private readonly fb: Feedback
+
+  constructor(deps: PrintDeps) {
+    this.deps = deps
+    this.fb = deps.feedback ?? kit
+  }
+
+  /** Queues one job (none: the built-in sample). */
+  sendData(job?: ReceiptJob | null): void {
+    const store = this.deps.printer
+    store.printQueue.unshift(job ?? null)
+    if (store.printQueue.length === 1 && !store.print) this.printQueue()
+  }
+
+  /** Takes the oldest job and prints it; the next follows once this one is written and the gap has passed. */
+  printQueue(): Promise<void> {
+    const store = this.deps.printer
+    store.print = true
+    const job = (store.printQueue.pop() as ReceiptJob | null | undefined) ?? SAMPLE_JOB
+    const gap = new Promise<void>((r) => this.deps.timers.setTimeout(r, JOB_GAP_MS))
+    this.onReady()
+    let sent: Promise<void>
+    try {
+      sent = this.prepareSend(buildReceipt(job))
+    } catch (e) {
+      log('log', loc(), 'receipt layout failed', e)
+      this.fb.toast('小票排版失败，没有打印')
+      sent = Promise.resolve()
+    }
+    return Promise.all([gap, sent]).then(() => {
+      store.print = false
+      if (store.printQueue.length) return this.printQueue()
+    })
+  }
+
+  /** Chunk size 20 and one copy: the first of each choice. */
+  onReady(): void {
+    this.buffSize = CHUNK_SIZES.slice()
+    this.oneTimeData = this.buffSize[0]
+    this.printNum = COPY_COUNTS.slice()
+    this.printerNum = this.printNum[0]
+  }
+
+  /** Resolves when the last write of the last copy has completed. */
+  prepareSend(bytes: number[] | Uint8Array): Promise<void> {
+    const length = bytes.length
+    const size = this.oneTimeData
+    this.looptime = Math.floor(length / size) + 1
+    this.lastData = length % size
+    this.currentTime = 1
+    this.currentPrint = 1
+    this.failedWrites = 0
+    return this.Send(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes))
+  }
+
+  /** Writes the chunks one after another, each in the completion of the previous; then the next copy. */
+  async Send(bytes: Uint8Array): Promise<void> {
+    this.isReceiptSend = true
+    const info = this.deps.printer.BLEInformation
+    const target = { deviceId: info.deviceId, serviceId: info.writeServiceId, characteristicId: info.writeCharaterId }
+    const size = this.oneTimeData
+    let hung = false
+    for (;;) {
+      const i = this.currentTime
+      const chunk = i < this.looptime ? bytes.subarray((i - 1) * size, i * size) : bytes.subarray(bytes.length - this.lastData)
+      try {
+        await this.write(target, chunk)
+      } catch (e) {
+        this.failedWrites++
+        log('log', loc(), 'write failed', i, e)
+        if (e instanceof WriteTimeout) hung = true
+      }
+      if (!hung && i + 1 <= this.looptime) {
+        this.currentTime = i + 1
+        continue
+      }
+      if (hung || this.currentPrint === this.printerNum) break
+      this.currentPrint += 1
+      this.currentTime = 1
+    }
+    if (this.failedWrites) {
+      this.fb.toast('小票没有打印完整：打印机未连接或已断开，请检查后重新打印', { duration: 3000 })
+    }
+    this.looptime = 0
+    this.lastData = 0
+    this.currentTime = 1
+    this.currentPrint = 1
+    this.isReceiptSend = false
+    this.isLabelSend = false
+  }
+
+  private write(t: { deviceId: string; serviceId: string; characteristicId: string }, chunk: Uint8Array): Promise<void> {
+    const { timers, ble } = this.deps
+    return new Promise<void>((resolve, reject) => {
+      const id = timers.setTimeout(() => reject(new WriteTimeout('write timed out')), WRITE_TIMEOUT_MS)
+      ble.write(t.deviceId, t.serviceId, t.characteristicId, chunk.slice()).then(
+        () => {
+          timers.clearTimeout(id)
+          resolve()
+        },
+        (e) => {
+          timers.clearTimeout(id)
+          reject(e)
+        },
+      )
+    })
+  }
+}
+
+/** A fresh sender; without deps it uses what configurePrinting was given. */
+export function createNew(deps?: Partial<PrintDeps>): PrintData {
+  return new PrintData(resolveDeps(deps))
+}
+
+export const printData = { createNew }
+
+/** Who asks: a "print" push (home screen), a print button (checkout, order record), or the printer screen's test. */
+export type PrintSource = 'push' | 'button' | 'test'
+
+/**
+ * Prints a job on the Bluetooth printer as the callers do: not at all when `printNotice` is "off";
+ * at once when connected; otherwise reconnects the stored printer and sends the job 3000 ms later,
+ * or when the link attempt ends if that takes longer. Resolves when the job has been queued (or not).
+ */
+export async function printJob(job: ReceiptJob | null | undefined, source: PrintSource, deps?: Partial<PrintDeps>): Promise<void> {
+  const d = resolveDeps(deps)
+  const fb = d.feedback ?? kit
+  if (source !== 'test' && d.kv.get('printNotice') === 'off') {
+    if (source === 'button') fb.toast('小票打印中')
+    return
+  }
+  if (d.printer.device.status) {
+    new PrintData(d).sendData(job)
+    return
+  }
+  const stored = storedPrinter(d.kv)
+  if (!stored && source === 'push') {
+    fb.toast('未连接蓝牙。请先手动绑定打印机')
+    return
+  }
+  const link = new Bluetooth({ ble: d.ble, kv: d.kv, timers: d.timers, printer: d.printer, feedback: d.feedback })
+  const linked = link.bindstart(stored).catch(() => false)
+  await Promise.all([new Promise<void>((r) => d.timers.setTimeout(r, RECONNECT_PRINT_MS)), linked])
+  new PrintData(d).sendData(job)
+}

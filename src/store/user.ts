@@ -1,0 +1,28 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+
+/** The merchant record the sign-in answer carries; screens read single fields of it (`pack_fee`, …). */
+export type MerchantInfo = Record<string, any>
+
+/** The session: in memory only, one per process, not restored at start. */
+export const useUserStore = defineStore('user', () => {
+  /** Token of the last sign-in; "" after a sign-out. The channel and uploads use the App's own copy. */
+  const token = ref('')
+  /** The merchant record of the last sign-in. */
+  const info = ref<MerchantInfo>({})
+  /** Note of the direct payment being entered, shared by the payment screens. */
+  const pay_desc = ref('')
+
+  /** Replaces `token`. */
+  function setlogin(next: string) {
+    token.value = next
+  }
+  /** Replaces `info` whole. */
+  function setinfo(next: MerchantInfo) {
+    info.value = next && typeof next === 'object' && !Array.isArray(next) ? { ...next } : {}
+  }
+
+  return { token, info, pay_desc, setlogin, setinfo }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>

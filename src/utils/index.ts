@@ -1,0 +1,2 @@
+export { date } from './date'
+export { keyValue, KEY_ENTER } from './keyValue'

@@ -1,0 +1,22 @@
+// Money in yuan, as the service sends it: a JSON number or a numeric text.
+
+/**
+ * The cart's money rule: write x with two decimals (rounded on x's exact value, halves away from zero),
+ * then drop the last digit. Whole cents are rounded, then the tenths are truncated: 3.99 → 3.9.
+ */
+export function numFilter(x: number): number {
+  // toFixed rounds on the exact binary value and, for a tie, away from zero: the rule as stated
+  const text = Number(x).toFixed(2)
+  return Number(text.slice(0, -1)) + 0 // + 0 turns -0 into 0
+}
+
+/**
+ * An amount as the cashier reads it: at most two decimals, no trailing zeros, no floating-point residue
+ * (0.1 + 0.2 → "0.3", 12.50 → "12.5"). A value that is no number is shown as the text it is.
+ */
+export function yuan(x: number | string | null | undefined): string {
+  if (x === null || x === undefined || x === '') return '0'
+  const n = typeof x === 'number' ? x : Number(x)
+  if (!Number.isFinite(n)) return String(x)
+  return String(Number(n.toFixed(2)) + 0)
+}
