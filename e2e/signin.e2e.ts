@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, activePage, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { DEMO, activePage, gotoRoute, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
 
 let s: Stack
 beforeAll(async () => {
@@ -51,6 +51,7 @@ describe('sign-in', () => {
     await waitRoute(s.page, 'pages/index/agreement')
     const text = await activePage(s.page).innerText()
     for (const part of ['用户服务协议', 'Tovra收银', '相机', '蓝牙', '存储']) expect(text).toContain(part)
+    await s.page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await shot(s.page, 'agreement')
     await activePage(s.page).getByRole('button', { name: '返回' }).click()
     await waitRoute(s.page, 'pages/index/index')
@@ -134,6 +135,19 @@ describe('password reset', () => {
     await waitRoute(s.page, 'pages/index/index')
 
     await signIn(s.page, { password: NEW_PASSWORD })
+    expect(s.errors).toEqual([])
+  })
+})
+
+describe('one-tap sign-in', () => {
+  it('says that the browser has no one-tap sign-in, and leads back to the account sign-in', async () => {
+    await gotoRoute(s.page, '/pages/login/login')
+    const root = activePage(s.page)
+    await root.getByRole('button', { name: '微信一键登录' }).click()
+    await waitToast(s.page, '当前设备不支持微信一键登录')
+    await expect.poll(() => root.getByRole('status').innerText()).toContain('请使用账号密码登录')
+    await s.page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await shot(s.page, 'onetap')
     expect(s.errors).toEqual([])
   })
 })
