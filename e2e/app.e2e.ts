@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, startStack, shot, type Stack } from './harness'
+import { activePage, gotoRoute, signIn, startStack, shot, waitRoute, type Stack } from './harness'
 
 let s: Stack
 beforeAll(async () => {
@@ -20,5 +20,18 @@ describe('the built app', () => {
     expect(await s.page.locator('.tv-placeholder').count()).toBe(0)
     await shot(s.page, 'entry')
     expect(s.errors).toEqual([])
+  })
+
+  it('the back gesture goes back one page, keeping the page below as it was', async () => {
+    await signIn(s.page)
+    await gotoRoute(s.page, '/pages/my/bluetooth')
+    await s.page.goBack()
+    await waitRoute(s.page, 'pages/home/home')
+    expect(await s.page.locator('section.tv-page[data-route="pages/my/bluetooth"]').count()).toBe(0)
+    await s.page.locator('.tv-tabbar [data-tab="3"]').click()
+    await waitRoute(s.page, 'pages/my/my')
+    await s.page.locator('.tv-tabbar [data-tab="0"]').click()
+    await waitRoute(s.page, 'pages/home/home')
+    expect(await s.page.locator('section.tv-page[data-route="pages/my/my"]').count()).toBe(1)
   })
 })
