@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { activePage, shot, signIn, startStack, waitRoute, type Stack } from './harness'
 
 let s: Stack
 beforeAll(async () => {
@@ -23,6 +23,20 @@ describe('taking an order at a table', () => {
     expect(await tile('A01').getAttribute('data-state')).toBe('occupied')
     expect(await tile('A02').getAttribute('data-state')).toBe('free')
     await shot(page, 'order-board')
+
+    // a long press on the occupied table offers to clear it; "取消" leaves it, and the release opens nothing
+    const box = (await tile('A01').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    const dialog = page.locator('.van-dialog', { hasText: '清空占位数据' })
+    await dialog.waitFor()
+    await page.mouse.up()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('A01')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    await waitRoute(page, 'pages/table/list')
+    expect(await tile('A01').getAttribute('data-state')).toBe('occupied')
 
     await tile('A02').click()
     await waitRoute(page, 'pages/table/product')
@@ -78,9 +92,18 @@ describe('taking an order at a table', () => {
     expect(await entry.locator('.entry__note-text').textContent()).toBe('少辣打包')
     await shot(page, 'order-entry')
 
+    // the "print" push that follows a new order may replace the toast at once: record every toast text
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__toasts = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const text = el.textContent?.trim() ?? ''
+          if (text && seen[seen.length - 1] !== text) seen.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await entry.locator('.entry__submit').click()
-    await page.waitForTimeout(300); await shot(page, 'debug-submit')
-    await waitToast(page, '下单成功!')
+    await expect.poll(() => page.evaluate(() => (window as any).__toasts as string[])).toContain('下单成功!')
     await waitRoute(page, 'pages/table/list')
     await expect.poll(() => tile('A02').getAttribute('data-state'), { timeout: 10000 }).toBe('occupied')
     await shot(page, 'order-board-after')

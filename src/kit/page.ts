@@ -14,6 +14,8 @@ export class PageContext {
   readonly view = reactive({ refreshing: false, title: '' })
   loaded = false
   unloaded = false
+  /** shown and not hidden since */
+  visible = false
   private cleanups: (() => void)[] = []
 
   constructor(readonly route: string, readonly query: Query, title = '') {
@@ -22,6 +24,18 @@ export class PageContext {
 
   add(name: HookName, fn: (arg?: any) => void): void {
     this.hooks[name].push(fn)
+    // A child component sets up after its page has loaded and shown: it hears what it missed.
+    if (this.unloaded) return
+    if (name === 'load' && this.loaded) this.run(name, fn, this.query)
+    if (name === 'show' && this.visible) this.run(name, fn)
+  }
+
+  private run(name: HookName, fn: (arg?: any) => void, arg?: unknown): void {
+    try {
+      fn(arg)
+    } catch (e) {
+      console.error(`page ${this.route}: ${name} failed`, e)
+    }
   }
 
   addCleanup(fn: () => void): void {
@@ -38,13 +52,9 @@ export class PageContext {
       if (this.loaded) return
       this.loaded = true
     }
-    for (const fn of this.hooks[name]) {
-      try {
-        fn(arg)
-      } catch (e) {
-        console.error(`page ${this.route}: ${name} failed`, e)
-      }
-    }
+    if (name === 'show') this.visible = true
+    if (name === 'hide') this.visible = false
+    for (const fn of [...this.hooks[name]]) this.run(name, fn, arg)
     if (name === 'unload') {
       this.unloaded = true
       for (const c of this.cleanups.splice(0)) c()

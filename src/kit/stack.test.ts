@@ -141,3 +141,29 @@ describe('page stack lifecycle', () => {
     expect(hist.pushes).toBe(atRoot)
   })
 })
+
+describe('hooks of a component inside a page', () => {
+  it('hears the load and show its page had before the component was set up', async () => {
+    const Child = defineComponent({
+      setup() {
+        onLoad((q) => events.push('child:load' + JSON.stringify(q)))
+        onShow(() => events.push('child:show'))
+        return () => h('i')
+      },
+    })
+    const Parent = defineComponent(() => () => h('div', [h(Child)]))
+    const hist = fakeHistory()
+    const stack = new PageStack(async () => Parent, hist)
+    setStack(stack)
+    const Root = defineComponent(() => () =>
+      h('div', stack.mounted.map((e) => h(PageHost, { key: e.key, entry: e, active: e === stack.top, canGoBack: false }))),
+    )
+    mount(Root)
+    await settle(stack.start('/pages/table/product?tableId=3'))
+    expect(events).toEqual(['child:load{"tableId":"3"}', 'child:show'])
+    events = []
+    stack.appHide()
+    stack.appShow()
+    expect(events).toEqual(['child:show'])
+  })
+})

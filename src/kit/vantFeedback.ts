@@ -1,16 +1,82 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { FeedbackImpl } from './feedback'
+import type { FeedbackImpl, ToastIcon } from './feedback'
 
-export const vantFeedback: FeedbackImpl = {
-  toast(text, { duration, icon }) {
+/** What the toast layer needs of the UI library: one toast element at a time. */
+export interface ToastSurface {
+  text(message: string, duration: number, icon: ToastIcon): void
+  loading(message: string): void
+  close(): void
+}
+
+/** A toast stays readable at least this long before the next one replaces it. */
+export const TOAST_READ_MS = 1500
+
+/**
+ * The library shows one toast at a time, so a toast that arrives while another is being read waits
+ * its turn instead of wiping it ("下单成功!" followed at once by a printer notice). A toast still
+ * replaces the loading indicator at once, and hiding the indicator never closes a toast.
+ */
+export function queuedToasts(surface: ToastSurface, now: () => number = Date.now) {
+  let loading = false
+  let busyUntil = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const pending: { text: string; duration: number; icon: ToastIcon }[] = []
+  let showing = ''
+
+  const show = (t: { text: string; duration: number; icon: ToastIcon }) => {
+    loading = false
+    showing = t.text
+    surface.text(t.text, t.duration, t.icon)
+    busyUntil = now() + Math.min(t.duration, TOAST_READ_MS)
+  }
+  const pump = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (loading || pending.length === 0) return
+    const wait = busyUntil - now()
+    if (wait > 0) {
+      timer = setTimeout(pump, wait)
+      return
+    }
+    show(pending.shift()!)
+    pump()
+  }
+  return {
+    toast(text: string, duration: number, icon: ToastIcon) {
+      const busy = now() < busyUntil
+      if (busy && (text === showing || pending.some((p) => p.text === text))) return
+      if (loading || !busy) show({ text, duration, icon })
+      else pending.push({ text, duration, icon })
+      pump()
+    },
+    showLoading(text: string) {
+      loading = true
+      surface.loading(text)
+    },
+    hideLoading() {
+      if (!loading) return
+      loading = false
+      surface.close()
+      pump()
+    },
+  }
+}
+
+const toasts = queuedToasts({
+  text: (message, duration, icon) =>
     showToast({
-      message: text,
+      message,
       duration,
       type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
       forbidClick: icon === 'loading',
       className: 'tv-toast',
-    })
-  },
+    }),
+  loading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0, className: 'tv-loading' }),
+  close: () => closeToast(),
+})
+
+export const vantFeedback: FeedbackImpl = {
+  toast: (text, { duration, icon }) => toasts.toast(text, duration, icon),
   async modal({ title, content, confirmText, cancelText, showCancel }) {
     const open = showCancel ? showConfirmDialog : showDialog
     try {
@@ -20,10 +86,6 @@ export const vantFeedback: FeedbackImpl = {
       return { confirm: false, cancel: true }
     }
   },
-  showLoading(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'tv-loading' })
-  },
-  hideLoading() {
-    closeToast()
-  },
+  showLoading: (text) => toasts.showLoading(text),
+  hideLoading: () => toasts.hideLoading(),
 }

@@ -105,6 +105,20 @@ describe('ordering menu: loading and the catalogue', () => {
     expect(t.nav.calls).toEqual([{ op: 'navigateTo', arg: '/pages/order/manual/add' }])
   })
 
+  it('says so when no catalogue comes, and asks again on "重新加载"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    m = await mountPage(ProductList, { pinia: t.pinia })
+    expect(w().get('.menu__state').text()).toBe('加载中…')
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(w().get('.menu__state').text()).toContain('商品加载失败')
+    await click('.menu__retry')
+    expect(sent('Product.list')).toHaveLength(2)
+    expect(w().get('.menu__state').text()).toBe('加载中…')
+    conn.receive({ op: 'Product.list', code: 0, msg: '', data: fixture() })
+    await flush()
+    expect(w().find('.menu__state').exists()).toBe(false)
+  })
+
   it('draws only the rows near the viewport of a large catalogue', async () => {
     const n = 5000
     const data = Array.from({ length: n }, (_, i) => p(i + 1, 11, 5))
@@ -243,6 +257,19 @@ describe('ordering menu: putting pieces in', () => {
     expect(w().get('.menu-popup__total').text()).toBe('总计：￥38')
     expect(w().get('.menu-popup__spec.is-on').text()).toBe('小份')
     expect(useShopStore().shopCart.totalNum).toBe(0)
+  })
+
+  it.each([
+    [TableMenu, 'off', { width: '80%', 'margin-left': '10%', 'margin-top': '40vw' }],
+    [TableMenu, 'on', { width: '50%', 'margin-left': '25%', 'margin-top': '10vw' }],
+    // the product list does not follow the landscape setting
+    [ProductList, 'on', { width: '80%', 'margin-left': '10%', 'margin-top': '56vw' }],
+  ])('popup size (%#, horizontalScreen %s)', async (Page, horizontal, size) => {
+    t.platform.kv.set('horizontalScreen', horizontal)
+    await open(Page, { tableId: '1', tableName: 'A01' })
+    await click('[data-row="0"] .menu-row__specs-btn')
+    const style = (w().get('.menu-popup__box').element as HTMLElement).style
+    expect({ width: style.width, 'margin-left': style.marginLeft, 'margin-top': style.marginTop }).toEqual(size)
   })
 
   it('an empty variant list still marks a product with variants', async () => {

@@ -154,6 +154,9 @@ describe('order entry', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.feedback.toasts()).toEqual(['下单成功!'])
     expect(useShopStore().shopCart.totalNum).toBe(0)
+    // the placed order stays on screen until it closes
+    await flush()
+    expect(m.wrapper.findAll('[data-testid="entry-line"]')).toHaveLength(3)
     expect(t.app.bus.count('Order.add')).toBe(0)
     await vi.advanceTimersByTimeAsync(999)
     expect(t.nav.calls).toEqual([])

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { queuedToasts, type ToastSurface } from './vantFeedback'
+
+let shown: string[]
+let surface: ToastSurface
+beforeEach(() => {
+  vi.useFakeTimers()
+  shown = []
+  surface = {
+    text: (m) => shown.push(m),
+    loading: (m) => shown.push('loading:' + m),
+    close: () => shown.push('close'),
+  }
+})
+afterEach(() => vi.useRealTimers())
+
+describe('toasts', () => {
+  it('a toast that comes while another is read waits its turn instead of wiping it', async () => {
+    const t = queuedToasts(surface, Date.now)
+    t.toast('下单成功!', 1500, 'success')
+    t.toast('未连接蓝牙。请先手动绑定打印机', 1500, 'none')
+    expect(shown).toEqual(['下单成功!'])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(shown).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown).toEqual(['下单成功!', '未连接蓝牙。请先手动绑定打印机'])
+  })
+
+  it('replaces the loading indicator at once, and hiding the indicator never closes a toast', () => {
+    const t = queuedToasts(surface, Date.now)
+    t.showLoading('正在登录.....')
+    t.toast('账号或密码错误', 1500, 'none')
+    t.hideLoading()
+    expect(shown).toEqual(['loading:正在登录.....', '账号或密码错误'])
+  })
+
+  it('the same text while it is still shown is not repeated', () => {
+    const t = queuedToasts(surface, Date.now)
+    t.toast('请先阅读并同意用户协议', 1500, 'none')
+    t.toast('请先阅读并同意用户协议', 1500, 'none')
+    expect(shown).toEqual(['请先阅读并同意用户协议'])
+  })
+
+  it('a waiting toast waits for the indicator that was raised meanwhile to end', async () => {
+    const t = queuedToasts(surface, Date.now)
+    t.toast('a', 1500, 'none')
+    t.toast('b', 1500, 'none')
+    t.showLoading('支付中...')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(shown).toEqual(['a', 'loading:支付中...'])
+    t.hideLoading()
+    expect(shown).toEqual(['a', 'loading:支付中...', 'close', 'b'])
+  })
+})
