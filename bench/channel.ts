@@ -2,9 +2,11 @@ import { Channel } from '../src/app/channel'
 import { EventBus } from '../src/app/bus'
 import { VoiceQueue } from '../src/app/voice'
 import { FakeAudio, FakeKv, FakeSocket, globalTimers } from '../src/platform/fake'
+import { setLogHook } from '../src/app/log'
 
 /** Frames per second that the channel parses and hands to the bus. */
 export async function benchChannel(): Promise<void> {
+  setLogHook(() => {})
   const socket = new FakeSocket()
   const bus = new EventBus()
   let seen = 0
@@ -31,5 +33,6 @@ export async function benchChannel(): Promise<void> {
   for (let i = 0; i < n; i++) conn.receive(frame)
   const ms = performance.now() - t0
   ch.endSession()
+  setLogHook(undefined)
   console.log(`channel: ${n} frames (${frame.length} bytes each) in ${ms.toFixed(0)} ms = ${Math.round((n / ms) * 1000).toLocaleString('en')} frames/s (${seen} delivered)`)
 }
