@@ -34,4 +34,14 @@ describe('the built app', () => {
     await waitRoute(s.page, 'pages/home/home')
     expect(await s.page.locator('section.tv-page[data-route="pages/my/my"]').count()).toBe(1)
   })
+  it('shows that the link is down while the service is away, and hides it once the channel reopens', async () => {
+    const banner = s.page.locator('.tv-linkbanner', { hasText: '网络连接已断开，正在重连…' })
+    const stopped = await s.stopServer()
+    await banner.waitFor({ state: 'visible', timeout: 10000 })
+    await shot(s.page, 'link-down')
+    await stopped.start()
+    // coming back to the foreground runs the wake check, which reopens at once
+    await s.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await banner.waitFor({ state: 'detached', timeout: 15000 })
+  })
 })

@@ -31,6 +31,8 @@ export interface Stack {
   codes: Map<string, string>
   /** browser console errors seen so far */
   errors: string[]
+  /** Stops the demo service (its connections drop); `start()` brings it back on the same port and data. */
+  stopServer(): Promise<{ start(): Promise<void> }>
   close(): Promise<void>
 }
 
@@ -38,13 +40,14 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the client first: npx vite build')
   const dir = mkdtempSync(join(tmpdir(), 'tovra-e2e-'))
   const codes = new Map<string, string>()
-  const server = await startServer({
+  const options = {
     port: 0,
     dataDir: dir,
     dbFile: join(dir, 'e2e.db'),
     staticDir: join(ROOT, 'dist'),
     verifyCodeSink: (phone: string, code: string) => void codes.set(phone, code),
-  } as any)
+  }
+  let server = await startServer(options)
   const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
@@ -58,19 +61,30 @@ export async function startStack(): Promise<Stack> {
   page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()))
   await page.goto(server.url)
   await waitRoute(page, 'pages/index/index')
-  return {
+  const stack: Stack = {
     page,
     browser,
     baseUrl: server.url,
     server,
     codes,
     errors,
+    async stopServer() {
+      const port = server.port
+      await server.close()
+      return {
+        async start() {
+          server = await startServer({ ...options, port })
+          stack.server = server
+        },
+      }
+    },
     async close() {
       await browser.close().catch(() => {})
       await server.close().catch(() => {})
       rmSync(dir, { recursive: true, force: true })
     },
   }
+  return stack
 }
 
 /** The visible page's root. */
