@@ -255,3 +255,15 @@ describe('order lists', () => {
     expect(await c.request('Order.list', { page: 1, date: '2024-02-30', order_id: '' })).toMatchObject({ code: 1, msg: '日期格式错误' })
   })
 })
+
+describe('Order.realOrder', () => {
+  // The bug: "Order.count" came only as the connection opened, before the home screen that takes it had
+  // loaded, so after a sign-in its report chart stayed empty.
+  it('is followed by the report chart points, so a home screen loaded after the open still gets them', async () => {
+    const r = await c.request('Order.realOrder', {})
+    expect(r.data).toMatchObject({ merchantmode: 0 })
+    const count = await c.frame('Order.count')
+    expect(count.data).toHaveLength(7)
+    expect(c.pending()).toEqual([])
+  })
+})

@@ -172,6 +172,9 @@ export const orderHandlers: Handlers = {
       merchantmode: 0,
       orderTopList: liveOrderPoints(db, merchantId, now),
     })
+    // The home screen asks for this as it shows, so it has subscribed: the "Order.count" pushed when the
+    // connection opened has come before the screen was loaded, after a sign-in.
+    ctx.reply('Order.count', orderCountPoints(db, merchantId, now))
   },
 
   'Order.list': (ctx, data) => orderList(ctx, data, 'sales', 'Order.list', 'Order.listpush'),

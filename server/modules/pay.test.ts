@@ -86,6 +86,7 @@ describe('pay.pay', () => {
   it('pays once: frees the table, pushes reload, receipt and clip; a second payment is refused', async () => {
     const orderId = await openOrder()
     const before = (await c.request('Order.realOrder', {})).data as { amount: string; num: number }
+    await c.frame('Order.count') // follows every "Order.realOrder"
     expect((await pay(orderId, '134567890123456789')).data).toMatchObject({ code: 0 })
     await c.frame('TableManage.reload')
     expect((await c.frame('print')).data).toMatchObject({ order_id: orderId, amount: '33.00' })
@@ -94,6 +95,7 @@ describe('pay.pay', () => {
     const board = (await c.request('TableManage.list', { room_id: 0 })).data as any
     expect(board.tableList.find((tb: any) => tb.name === 'A02').have).toBe(0)
     const after = (await c.request('Order.realOrder', {})).data as { amount: string; num: number }
+    await c.frame('Order.count')
     expect(Number(after.amount)).toBeCloseTo(Number(before.amount) + 33)
     expect(after.num).toBe(before.num + 1)
 

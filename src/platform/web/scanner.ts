@@ -1,7 +1,7 @@
 // The camera code scanner: a full-screen camera view that decodes with BarcodeDetector, the browser's
 // own where it has one, else the bundled polyfill (its wasm is served with the app, never from a CDN).
 import type { ScanResult, ScannerService, ScanType } from '../types'
-import { openScanOverlay, showNotice, type ScanOverlay } from './scannerOverlay'
+import type { ScanOverlay } from './scannerOverlay'
 
 /** Time between two looks at the camera picture. */
 export const DETECT_EVERY_MS = 120
@@ -28,7 +28,7 @@ export interface ScannerEnv {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>
   /** A detector for these formats (BarcodeDetector names, e.g. "qr_code"); none = every format. */
   detector(formats?: string[]): Promise<Detector>
-  overlay(): ScanOverlay
+  overlay(): Promise<ScanOverlay>
   notice(text: string): void
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(id: unknown): void
@@ -65,6 +65,28 @@ type NativeDetectorClass = {
   getSupportedFormats(): Promise<string[]>
 }
 
+let polyfill: Promise<typeof import('barcode-detector/ponyfill')> | undefined
+
+/** The polyfill with its decoder loaded, once: the wasm comes from our own bundle. */
+async function loadPolyfill() {
+  const [mod, { default: wasmUrl }] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ])
+  // Waiting for the decoder here turns a failed load into a clear message instead of a silent camera.
+  try {
+    await mod.prepareZXingModule({
+      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+      fireImmediately: true,
+    })
+  } catch (e) {
+    // the polyfill keeps a failed load: drop it
+    mod.purgeZXingModule()
+    throw e
+  }
+  return mod
+}
+
 /** The browser's own detector when it reads what is asked for, else the polyfill (loaded on first use). */
 export async function browserDetector(formats?: string[]): Promise<Detector> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector
@@ -77,31 +99,26 @@ export async function browserDetector(formats?: string[]): Promise<Detector> {
       // fall through to the polyfill
     }
   }
-  const [{ BarcodeDetector, prepareZXingModule, purgeZXingModule }, { default: wasmUrl }] = await Promise.all([
-    import('barcode-detector/ponyfill'),
-    import('zxing-wasm/reader/zxing_reader.wasm?url'),
-  ])
-  // The wasm comes from our own bundle; waiting for it here turns a failed load into a clear message.
-  try {
-    await prepareZXingModule({
-      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-      fireImmediately: true,
-    })
-  } catch (e) {
-    // the failed load is cached: drop it, so that the next scan tries again
-    purgeZXingModule()
+  const { BarcodeDetector } = await (polyfill ??= loadPolyfill().catch((e) => {
+    polyfill = undefined // the next scan tries again
     throw e
-  }
+  }))
   return new BarcodeDetector(formats ? { formats: formats as never } : undefined) as unknown as Detector
 }
 
+// The view is fetched with the first scan: the entry screen carries none of it.
+const overlayModule = () => import('./scannerOverlay')
+
 export function webScannerEnv(): ScannerEnv {
-  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
   return {
-    getUserMedia: media?.getUserMedia ? (c) => media.getUserMedia(c) : undefined,
+    // looked up at each scan: camera access can appear later (a secure origin, a plugged-in camera)
+    get getUserMedia() {
+      const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+      return media?.getUserMedia ? (c: MediaStreamConstraints) => media.getUserMedia(c) : undefined
+    },
     detector: browserDetector,
-    overlay: () => openScanOverlay(),
-    notice: (text) => showNotice(text),
+    overlay: async () => (await overlayModule()).openScanOverlay(),
+    notice: (text) => void overlayModule().then((m) => m.showNotice(text)),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as number),
   }
@@ -127,9 +144,15 @@ export function createScanner(env: ScannerEnv = webScannerEnv()): ScannerService
   }
 }
 
-function runScan(env: ScannerEnv, formats: string[] | undefined): Promise<ScanResult> {
+async function runScan(env: ScannerEnv, formats: string[] | undefined): Promise<ScanResult> {
+  let overlay: ScanOverlay
+  try {
+    overlay = await env.overlay()
+  } catch {
+    env.notice(SCAN_TEXTS.failed)
+    return cancelled(SCAN_TEXTS.failed)
+  }
   return new Promise<ScanResult>((resolve) => {
-    const overlay = env.overlay()
     let stream: MediaStream | undefined
     let timer: unknown
     let done = false
@@ -163,8 +186,12 @@ function runScan(env: ScannerEnv, formats: string[] | undefined): Promise<ScanRe
             return
           }
           stream = s
-          overlay.video.srcObject = s
-          await Promise.resolve(overlay.video.play?.()).catch(() => {})
+          try {
+            overlay.video.srcObject = s
+            await Promise.resolve(overlay.video.play?.()).catch(() => {})
+          } catch {
+            return finish(cancelled(SCAN_TEXTS.failed), SCAN_TEXTS.failed)
+          }
           let detector: Detector
           try {
             detector = await detectorReady

@@ -220,15 +220,15 @@ describe('printing', () => {
 
   it('with a connected printer the receipt is written at once', async () => {
     const { fakePrinter } = await import('../../../platform/fake/ble')
-    const spec = t.platform.ble.addPrinter(fakePrinter())
+    const printer = t.platform.ble.addPrinter(fakePrinter())
     const store = (await import('../../../store/printer')).usePrinterStore(t.pinia)
     store.BLEInformationSet({
       ...store.BLEInformation,
-      deviceId: spec.deviceId,
-      writeServiceId: spec.services[0].uuid,
-      writeCharaterId: spec.services[0].characteristics[1].uuid,
+      deviceId: printer.deviceId,
+      writeServiceId: printer.services[0].uuid,
+      writeCharaterId: printer.services[0].characteristics[1].uuid,
     })
-    t.platform.ble.emitConnection(spec.deviceId, true)
+    t.platform.ble.emitConnection(printer.deviceId, true)
     await open()
     await click(bar())
     await vi.waitFor(() => expect(t.platform.ble.writes.length).toBeGreaterThan(0))
