@@ -125,3 +125,15 @@ export async function shot(page: Page, name: string): Promise<string> {
 export async function waitToast(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
+
+/** Binds "虚拟打印机" on the printer screen, which stays open. */
+export async function bindVirtualPrinter(page: Page): Promise<void> {
+  await gotoRoute(page, '/pages/my/bluetooth')
+  const root = activePage(page)
+  await root.getByRole('button', { name: '更换打印机' }).click()
+  const found = page.locator('[data-testid="printer-search"] .tv-bt__found', { hasText: '设备: 虚拟打印机' })
+  await found.waitFor({ timeout: 10000 })
+  await found.getByRole('button', { name: '选择' }).click()
+  await waitToast(page, '蓝牙连接成功')
+  await root.getByTestId('printer-connected').waitFor()
+}

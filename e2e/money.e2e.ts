@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { activePage, gotoRoute, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { activePage, bindVirtualPrinter, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
 
 // A WeChat Pay code of the demo wallet
 const PAY_CODE = '104567890123456789'
@@ -35,6 +35,30 @@ async function recordToasts() {
 }
 const toasts = () => s.page.evaluate(() => (window as any).__toasts as string[])
 
+/** A camera that films a plain table, or the given picture on white. */
+async function fakeCamera(picture?: string) {
+  await s.page.evaluate(async (src) => {
+    const img = src ? new Image() : undefined
+    if (img) {
+      img.src = src!
+      await img.decode()
+    }
+    const canvas = document.createElement('canvas')
+    canvas.width = 640
+    canvas.height = 480
+    const g = canvas.getContext('2d')!
+    const draw = () => {
+      g.fillStyle = img ? '#fff' : '#6b5a4a'
+      g.fillRect(0, 0, 640, 480)
+      if (img) g.drawImage(img, 160, 80, 320, 320)
+    }
+    draw()
+    setInterval(draw, 100)
+    const stream = canvas.captureStream(10)
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => stream }, configurable: true })
+  }, picture)
+}
+
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ''))
 
 describe('the money path', () => {
@@ -63,14 +87,7 @@ describe('the money path', () => {
 
   it('binds the virtual printer', async () => {
     const { page } = s
-    await gotoRoute(page, '/pages/my/bluetooth')
-    const root = activePage(page)
-    await root.getByRole('button', { name: '更换打印机' }).click()
-    const found = page.locator('[data-testid="printer-search"] .tv-bt__found', { hasText: '设备: 虚拟打印机' })
-    await found.waitFor({ timeout: 10000 })
-    await found.getByRole('button', { name: '选择' }).click()
-    await waitToast(page, '蓝牙连接成功')
-    await root.getByTestId('printer-connected').waitFor()
+    await bindVirtualPrinter(page)
     await page.goBack()
     await waitRoute(page, 'pages/home/home')
   })
@@ -189,20 +206,7 @@ describe('the money path', () => {
   it('the scan icon opens the checkout of the order whose QR code the camera shows, decoded locally', async () => {
     const { page } = s
     // a camera that films the table first: the view stays open until "取消"
-    await page.evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 640
-      canvas.height = 480
-      const g = canvas.getContext('2d')!
-      const draw = () => {
-        g.fillStyle = '#6b5a4a'
-        g.fillRect(0, 0, 640, 480)
-      }
-      draw()
-      setInterval(draw, 100)
-      const stream = canvas.captureStream(10)
-      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => stream }, configurable: true })
-    })
+    await fakeCamera()
     await activePage(page).getByRole('button', { name: '扫码' }).click()
     const view = page.getByTestId('camera-scanner')
     await view.getByText('将二维码或条码放入框内，即可自动扫描').waitFor({ timeout: 15000 })
@@ -211,26 +215,8 @@ describe('the money path', () => {
     await view.waitFor({ state: 'detached' })
     await waitRoute(page, 'pages/home/home')
 
-    const qr = await QRCode.toDataURL(orderId, { margin: 4, width: 320 })
     // and then the receipt's QR code
-    await page.evaluate(async (src) => {
-      const img = new Image()
-      img.src = src
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = 640
-      canvas.height = 480
-      const g = canvas.getContext('2d')!
-      const draw = () => {
-        g.fillStyle = '#fff'
-        g.fillRect(0, 0, 640, 480)
-        g.drawImage(img, 160, 80, 320, 320)
-      }
-      draw()
-      setInterval(draw, 100)
-      const stream = canvas.captureStream(10)
-      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => stream }, configurable: true })
-    }, qr)
+    await fakeCamera(await QRCode.toDataURL(orderId, { margin: 4, width: 320 }))
     await activePage(page).getByRole('button', { name: '扫码' }).click()
     // the decoder is loaded already: the code is read at the first look
     await waitRoute(page, 'pages/order/manual/detail', 20000)

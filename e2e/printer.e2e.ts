@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, gotoRoute, shot, signIn, startStack, waitToast, type Stack } from './harness'
+import { activePage, bindVirtualPrinter, shot, signIn, startStack, type Stack } from './harness'
 
 let s: Stack
 beforeAll(async () => {
@@ -13,14 +13,8 @@ afterAll(async () => {
 describe('receipt printing on the virtual printer', () => {
   it('binds "虚拟打印机", prints the sample receipt and shows it in the preview', async () => {
     const { page } = s
-    await gotoRoute(page, '/pages/my/bluetooth')
+    await bindVirtualPrinter(page)
     const root = activePage(page)
-    await root.getByRole('button', { name: '更换打印机' }).click()
-    const found = page.locator('[data-testid="printer-search"] .tv-bt__found', { hasText: '设备: 虚拟打印机' })
-    await found.waitFor({ timeout: 10000 })
-    await found.getByRole('button', { name: '选择' }).click()
-    await waitToast(page, '蓝牙连接成功')
-    await root.getByTestId('printer-connected').waitFor()
     expect(await root.getByTestId('stored-printer').textContent()).toContain('设备名虚拟打印机')
     await page.waitForTimeout(400) // the popup's slide-out
     await shot(page, 'printer-screen')
