@@ -126,9 +126,11 @@ export async function waitToast(page: Page, text: string, timeout = 10000): Prom
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
-/** Binds "虚拟打印机" on the printer screen, which stays open. */
+/** Binds "虚拟打印机" on the printer screen (opened unless it is up already), which stays open. */
 export async function bindVirtualPrinter(page: Page): Promise<void> {
-  await gotoRoute(page, '/pages/my/bluetooth')
+  if ((await page.locator('section.tv-page[data-route="pages/my/bluetooth"][data-active="true"]').count()) === 0) {
+    await gotoRoute(page, '/pages/my/bluetooth')
+  }
   const root = activePage(page)
   await root.getByRole('button', { name: '更换打印机' }).click()
   const found = page.locator('[data-testid="printer-search"] .tv-bt__found', { hasText: '设备: 虚拟打印机' })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, bindVirtualPrinter, shot, signIn, startStack, type Stack } from './harness'
+import { activePage, bindVirtualPrinter, shot, signIn, startStack, waitRoute, type Stack } from './harness'
 
 let s: Stack
 beforeAll(async () => {
@@ -13,6 +13,14 @@ afterAll(async () => {
 describe('receipt printing on the virtual printer', () => {
   it('binds "虚拟打印机", prints the sample receipt and shows it in the preview', async () => {
     const { page } = s
+    // the merchant's tab leads to the printer screen
+    await page.locator('.tv-tabbar [data-tab="3"]').click()
+    await waitRoute(page, 'pages/my/my')
+    // the sign-in indicator has gone, not just faded
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 2000 })
+    await shot(page, 'my-placeholder')
+    await activePage(page).getByText('蓝牙打印').click()
+    await waitRoute(page, 'pages/my/bluetooth')
     await bindVirtualPrinter(page)
     const root = activePage(page)
     expect(await root.getByTestId('stored-printer').textContent()).toContain('设备名虚拟打印机')
