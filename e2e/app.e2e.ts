@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { activePage, gotoRoute, signIn, startStack, shot, waitRoute, type Stack } from './harness'
 
@@ -43,5 +44,31 @@ describe('the built app', () => {
     // coming back to the foreground runs the wake check, which reopens at once
     await s.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await banner.waitFor({ state: 'detached', timeout: 15000 })
+  })
+
+  it('on a tab page the back gesture leaves the app at once', async () => {
+    await waitRoute(s.page, 'pages/home/home')
+    await s.page.goBack()
+    await expect.poll(() => s.page.url(), { timeout: 5000 }).not.toContain(new URL(s.baseUrl).host)
+  })
+
+  it('an entry screen that cannot be fetched says so on the start-up picture, and "重新加载" retries', async () => {
+    // the chunk of the sign-in screen, as the build named it
+    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
+    const chunk = '/' + manifest['src/pages/index/index.vue'].file
+    const context = await s.browser.newContext({ viewport: { width: 390, height: 844 } })
+    try {
+      const page = await context.newPage()
+      let fail = true
+      await page.route('**/*', (route) => (fail && new URL(route.request().url()).pathname === chunk ? route.abort() : route.continue()))
+      await page.goto(s.baseUrl)
+      await page.locator('#splash', { hasText: '应用加载失败，请检查网络后重试' }).waitFor({ timeout: 10000 })
+      fail = false
+      await page.locator('#splash').getByRole('button', { name: '重新加载' }).click()
+      await waitRoute(page, 'pages/index/index')
+      expect(await page.locator('#splash').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -118,7 +118,7 @@ describe('password reset', () => {
     await reset.getByPlaceholder('请输入手机').fill(DEMO_PHONE)
     await reset.getByTestId('getcode').click()
     await waitToast(s.page, '验证码有效时间 3 分钟')
-    await expect.poll(() => reset.getByTestId('countdown').innerText()).toMatch(/^1(80|79|78)s$/)
+    await expect.poll(() => reset.getByTestId('countdown').innerText()).toMatch(/^1(80|79|78)$/)
     const code = s.codes.get(DEMO_PHONE)
     expect(code).toMatch(/^\d{5}$/)
     await shot(s.page, 'resetpwd-countdown')

@@ -125,8 +125,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const extraOrigins = typeof opts.allowedOrigins === 'string' ? opts.allowedOrigins.split(',') : (opts.allowedOrigins ?? [])
   const originAllowed = originCheck(extraOrigins)
-  const authDeps: AuthDeps = { db, now, log, sink: makeVerifyCodeSink(opts.verifyCodeSink, log) }
   const channel = new Channel({ db, log, now, originAllowed })
+  const authDeps: AuthDeps = {
+    db,
+    now,
+    log,
+    sink: makeVerifyCodeSink(opts.verifyCodeSink, log),
+    endConnections: (merchantId) => channel.disconnect(merchantId),
+    loginFailures: new Map(),
+  }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
 

@@ -44,6 +44,19 @@ describe('/login', () => {
     expect(await t.post('/login', body)).toEqual({ code: 1, msg })
   })
 
+  it('makes an account wait after ten failed sign-ins, even with the right password, then lets it in', async () => {
+    await start()
+    const wrong = { accountType: 1, account: DEMO.account, password: 'wrong-one' }
+    for (let i = 0; i < 10; i++) expect((await t.post('/login', wrong)).msg).toBe('账号或密码错误')
+    expect(await t.post('/login', { accountType: 1, ...DEMO })).toEqual({ code: 1, msg: '登录失败次数过多，请 15 分钟后再试' })
+    clock += 15 * 60_000 + 1
+    expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(0)
+    // a success forgets the failures
+    for (let i = 0; i < 9; i++) await t.post('/login', wrong)
+    expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(0)
+    expect((await t.post('/login', wrong)).msg).toBe('账号或密码错误')
+  })
+
   it('keeps neither the password nor the token in clear', async () => {
     await start()
     const token = await t.login()
@@ -109,6 +122,15 @@ describe('verification code and password reset', () => {
     expect(await upgradeStatus(`${t.server.wsUrl}?token=${oldToken}`)).toBe(401)
   })
 
+  it('a new password also closes the connections opened before it', async () => {
+    await start()
+    const client = await t.connect()
+    const closed = new Promise<number>((r) => client.ws.once('close', (code) => r(code)))
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    expect((await reset(t.codes[0].code)).code).toBe(0)
+    expect(await closed).toBe(4001)
+  })
+
   it('keeps a code for three minutes and no longer', async () => {
     await start()
     await t.post('/getverifycode', { phone: DEMO_PHONE })
@@ -126,7 +148,20 @@ describe('verification code and password reset', () => {
     const right = t.codes[0].code
     const wrong = right === '00000' ? '11111' : '00000'
     for (let i = 0; i < 5; i++) expect((await reset(wrong)).msg).toBe('验证码错误')
-    expect((await reset(right)).msg).toBe('验证码已失效，请重新获取')
+    expect((await reset(right)).msg).toBe('验证码错误次数过多，请一小时后再获取')
+  })
+
+  it('a new code brings no new guesses within the hour; after it, it does', async () => {
+    await start()
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    const wrong = (right: string) => (right === '00000' ? '11111' : '00000')
+    for (let i = 0; i < 5; i++) await reset(wrong(t.codes[0].code))
+    clock += 60_000
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    expect((await reset(t.codes[1].code)).msg).toBe('验证码错误次数过多，请一小时后再获取')
+    clock += 60 * 60_000 + 1
+    await t.post('/getverifycode', { phone: DEMO_PHONE })
+    expect((await reset(t.codes[2].code)).code).toBe(0)
   })
 
   it.each([

@@ -12,6 +12,14 @@ export const VERIFY_CODE_TTL_MS = 3 * 60_000
 export const VERIFY_CODE_INTERVAL_MS = 60_000
 /** Wrong guesses before a code is spent: five digits are too few to survive unlimited tries. */
 export const VERIFY_CODE_MAX_TRIES = 5
+/**
+ * A new code does not bring new guesses while the last was sent within this time: otherwise a code a
+ * minute would give 5 guesses a minute for ever.
+ */
+export const VERIFY_GUESS_WINDOW_MS = 60 * 60_000
+/** Failed sign-ins of one account before it must wait, and how long the count lasts. */
+export const LOGIN_MAX_FAILURES = 10
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const MAX_PASSWORD = 64
 
 export function hashPassword(password: string): string {
@@ -65,6 +73,10 @@ export interface AuthDeps {
   now(): number
   sink: VerifyCodeSink
   log: Logger
+  /** Closes the merchant's open channel connections (a new password ends them). */
+  endConnections?(merchantId: number): void
+  /** Failed sign-ins by account: count and when the first of them was. */
+  loginFailures?: Map<string, { count: number; since: number }>
 }
 
 export interface AuthAnswer {
@@ -77,20 +89,32 @@ const ok = (msg: string, data?: unknown): AuthAnswer => ({ code: 0, msg, ...(dat
 const refuse = (msg: string): AuthAnswer => ({ code: 1, msg })
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-function login(body: Record<string, unknown>, { db, now }: AuthDeps, base: string): AuthAnswer {
+function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDeps, base: string): AuthAnswer {
   const account = str(body.account).trim()
   const password = str(body.password)
   if (!account) return refuse('请输入账号')
   if (!password) return refuse('请输入密码')
+  const t = now()
+  const failed = loginFailures?.get(account)
+  if (failed && t - failed.since > LOGIN_FAILURE_WINDOW_MS) loginFailures!.delete(account)
+  else if (failed && failed.count >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请 15 分钟后再试')
   const row = db.prepare('SELECT id, password_hash FROM merchants WHERE account = ?').get(account) as
     | { id: number; password_hash: string }
     | undefined
   const passwordOk = verifyPassword(password, row?.password_hash ?? unknownAccountHash())
   // Administrator (1) is the only account kind there is.
   const kindOk = body.accountType === undefined || str(body.accountType) === '1'
-  if (!row || !passwordOk || !kindOk) return refuse('账号或密码错误')
+  if (!row || !passwordOk || !kindOk) {
+    if (loginFailures) {
+      const f = loginFailures.get(account) ?? { count: 0, since: t }
+      f.count += 1
+      loginFailures.set(account, f)
+    }
+    return refuse('账号或密码错误')
+  }
+  loginFailures?.delete(account)
   const info = merchantRecord(db, row.id, (path) => base + path)
-  return ok('登录成功', { token: createSession(db, row.id, now()), info })
+  return ok('登录成功', { token: createSession(db, row.id, t), info })
 }
 
 function weixinLogin(): AuthAnswer {
@@ -111,8 +135,9 @@ function getVerifyCode(body: Record<string, unknown>, { db, now, sink, log }: Au
   db.prepare(
     `INSERT INTO verify_codes (phone, salt, code_hash, sent_ms, used, attempts) VALUES (?, ?, ?, ?, 0, 0)
      ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-       sent_ms = excluded.sent_ms, used = 0, attempts = 0`,
-  ).run(phone, salt, codeHash(salt, code), t)
+       attempts = CASE WHEN excluded.sent_ms - sent_ms > ? THEN 0 ELSE attempts END,
+       sent_ms = excluded.sent_ms, used = 0`,
+  ).run(phone, salt, codeHash(salt, code), t, VERIFY_GUESS_WINDOW_MS)
   try {
     sink(phone, code)
   } catch (e) {
@@ -123,7 +148,7 @@ function getVerifyCode(body: Record<string, unknown>, { db, now, sink, log }: Au
   return ok('验证码已发送')
 }
 
-function resetPassword(body: Record<string, unknown>, { db, now }: AuthDeps): AuthAnswer {
+function resetPassword(body: Record<string, unknown>, { db, now, endConnections }: AuthDeps): AuthAnswer {
   const phone = str(body.phone).trim()
   const code = str(body.code).trim()
   const password = str(body.password)
@@ -138,7 +163,8 @@ function resetPassword(body: Record<string, unknown>, { db, now }: AuthDeps): Au
     | { salt: string; code_hash: string; sent_ms: number; used: number; attempts: number }
     | undefined
   if (!row) return refuse('请先获取验证码')
-  if (row.used || row.attempts >= VERIFY_CODE_MAX_TRIES || now() - row.sent_ms > VERIFY_CODE_TTL_MS) {
+  if (row.attempts >= VERIFY_CODE_MAX_TRIES && !row.used) return refuse('验证码错误次数过多，请一小时后再获取')
+  if (row.used || now() - row.sent_ms > VERIFY_CODE_TTL_MS) {
     return refuse('验证码已失效，请重新获取')
   }
   const given = Buffer.from(codeHash(row.salt, code), 'hex')
@@ -154,6 +180,8 @@ function resetPassword(body: Record<string, unknown>, { db, now }: AuthDeps): Au
     // A new password ends every session signed in with the old one.
     db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchant.id)
   })()
+  // and every connection opened with one
+  endConnections?.(merchant.id)
   return ok('密码重置成功')
 }
 

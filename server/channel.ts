@@ -134,6 +134,11 @@ export class Channel {
     }
   }
 
+  /** Ends the merchant's connections: their sessions are gone. */
+  disconnect(merchantId: number): void {
+    for (const c of this.byMerchant.get(merchantId) ?? []) c.ws.close(4001, 'session ended')
+  }
+
   connections(merchantId: number): number {
     return [...(this.byMerchant.get(merchantId) ?? [])].filter((c) => c.ws.readyState === WebSocket.OPEN).length
   }

@@ -51,7 +51,14 @@ async function main() {
     if (e.persisted) show()
   })
 
-  await stack.start()
+  try {
+    await stack.start()
+  } catch (e) {
+    // the entry screen could not be fetched (offline on a first start, say): say so, offer a retry
+    console.error('entry screen failed', e)
+    startFailed()
+    return
+  }
   app.show()
   document.getElementById('splash')?.remove()
 
@@ -61,6 +68,18 @@ async function main() {
   if ('serviceWorker' in navigator && location.protocol !== 'file:') {
     navigator.serviceWorker.register('./sw.js').catch(() => {})
   }
+}
+
+function startFailed() {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const text = document.createElement('p')
+  text.textContent = '应用加载失败，请检查网络后重试'
+  const retry = document.createElement('button')
+  retry.type = 'button'
+  retry.textContent = '重新加载'
+  retry.onclick = () => location.reload()
+  splash.append(text, retry)
 }
 
 void main()

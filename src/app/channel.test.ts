@@ -108,9 +108,17 @@ describe('reconnect budget', () => {
       x.failSends()
       return x
     }
+    let givenUp = 0
+    t.app.channel.onGiveUp(() => givenUp++)
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 40)
     expect(t.platform.socket.connections).toHaveLength(1 + 30)
     expect(t.app.channel.timeoutObj).toBeUndefined()
+    expect([givenUp, t.app.channel.givenUp]).toEqual([1, true])
+    // the wake check (a show, or the banner's retry) tries again
+    t.app.channel.startcheck()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.platform.socket.connections).toHaveLength(1 + 31)
+    expect(t.app.channel.givenUp).toBe(false)
   })
 
   it('an open event between restores the full budget', async () => {

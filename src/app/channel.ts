@@ -51,6 +51,9 @@ export class Channel {
   checktimeoutObj: unknown = undefined
 
   private openListeners = new Set<(open: boolean) => void>()
+  private giveUpListeners = new Set<() => void>()
+  /** The reconnect budget ran out: nothing reopens until a wake check or a new sign-in. */
+  givenUp = false
 
   constructor(private deps: ChannelDeps) {}
 
@@ -58,6 +61,12 @@ export class Channel {
   onOpenChange(listener: (open: boolean) => void): () => void {
     this.openListeners.add(listener)
     return () => this.openListeners.delete(listener)
+  }
+
+  /** Told when the channel stops reconnecting. */
+  onGiveUp(listener: () => void): () => void {
+    this.giveUpListeners.add(listener)
+    return () => this.giveUpListeners.delete(listener)
   }
 
   get signedIn(): boolean {
@@ -89,6 +98,7 @@ export class Channel {
   }
 
   openConnection(): void {
+    this.givenUp = false
     let conn: SocketConnection
     try {
       conn = this.deps.socket.connect(this.wsurl + '?token=' + this.token)
@@ -168,6 +178,8 @@ export class Channel {
       this.SocketTask?.close()
       this.stopHeartbeat()
       log('log', loc(), 'channel gave up')
+      this.givenUp = true
+      for (const l of [...this.giveUpListeners]) l()
       return
     }
     this.failnum -= 1

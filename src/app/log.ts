@@ -20,8 +20,10 @@ export function log(level: 'log' | 'warn' | 'error', location: string, ...values
 }
 
 /** "at path:line" of the caller, read off the stack (in a minified build: the bundle's path and line). */
-export function loc(): string {
-  const line = new Error().stack?.split('\n')[2] ?? ''
+export function loc(stack = new Error().stack): string {
+  // frames only: V8 starts with an "Error" line, Safari and Firefox do not; [0] is loc itself
+  const frames = (stack ?? '').split('\n').filter((l) => /:\d+:\d+\)?\s*$/.test(l))
+  const line = frames[1] ?? ''
   const m = line.match(/\(?([^\s()]+?):(\d+):\d+\)?\s*$/)
   if (!m) return 'at unknown:0'
   const path = m[1].replace(/\?.*$/, '').replace(/^.*?\/(src|server)\//, '$1/')

@@ -13,7 +13,7 @@ export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers'>, p
  * A pushed receipt job: nothing with printing off; at once when the printer is connected; else the
  * stored printer is reconnected and the job follows 3000 ms later; with no printer stored, a toast.
  */
-export function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<void> {
+export function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boolean> {
   return printJob(job, 'push', deps)
 }
 
@@ -25,7 +25,7 @@ export function printOrder(
   record: ReceiptJob,
   send: (request: { op: string; data: unknown }) => void,
   deps: PrintDeps,
-): Promise<void> {
+): Promise<boolean> {
   send({ op: 'PrintManage.printorder', data: { orderId: record.order_id } })
   return printJob(record, 'button', deps)
 }

@@ -13,12 +13,14 @@ export interface RouteInfo {
   /** draws its own title bar */
   customNav?: boolean
   entry?: boolean
+  /** the on-screen keyboard resizes the screen (instead of covering it) */
+  keyboardResizes?: boolean
 }
 
 const r = (path: string, title = '', flags: Omit<RouteInfo, 'path' | 'title'> = {}): RouteInfo => ({ path, title, ...flags })
 
 export const ROUTES = [
-  r('pages/index/index', '', { entry: true, customNav: true }),
+  r('pages/index/index', '', { entry: true, keyboardResizes: true }),
   r('pages/login/login'),
   r('pages/product/product', '商品', { tab: 2 }),
   r('pages/product/list', '商品'),

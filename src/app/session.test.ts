@@ -131,6 +131,24 @@ describe('signing in', () => {
     expect(t.platform.socket.connections).toEqual([])
   })
 
+  it('a channel that had to reconnect while connecting still ends the spinner and lands once', async () => {
+    serveLogin()
+    const s = typed(session(), { account: 'demo', password: 'tovra123', agreement: 1 })
+    await s.signIn()
+    const first = t.platform.socket.last!
+    first.failSends() // still connecting, as a browser socket refuses to send
+    // back in the foreground before the socket opened: the wake check's ping fails and reconnects
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(2000)
+    const next = t.platform.socket.last!
+    expect(next).not.toBe(first)
+    next.open()
+    expect(t.feedback.state.loading).toBe(false)
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', arg: '/pages/home/home' }])
+    await vi.advanceTimersByTimeAsync(CHANNEL_OPEN_LIMIT_MS * 2)
+    expect(t.feedback.toasts()).toEqual([])
+  })
+
   it('a channel that does not open in time ends the spinner and says the service cannot be reached; a new tap tries again', async () => {
     serveLogin()
     const s = typed(session(), { account: 'demo', password: 'tovra123', agreement: 1 })

@@ -38,6 +38,7 @@ export const ROUTE = {
   signIn: '/pages/index/index',
   reset: '/pages/index/resetpwd',
   agreement: '/pages/index/agreement',
+  home: '/pages/home/home',
 } as const
 
 const FAIL_TOAST_MS = 2000
@@ -193,7 +194,7 @@ export class SignInSession {
     readonly state: SignInState,
     private app: App,
     private user: SessionStore,
-    private nav: SessionNav,
+    private nav: SessionNav & { switchTab(url: string): unknown },
   ) {}
 
   /** Once per visit: keep the display on, read the remembered account, close any open connection. */
@@ -259,6 +260,7 @@ export class SignInSession {
     if (this.disposed) return
     if (answer.code !== 0) return this.fail(msgOf(answer, TEXT.signInFailed))
     const token = answer.data?.token
+    // "success" without a token would open a channel that the service refuses: say so instead
     if (typeof token !== 'string' || !token) return this.fail(TEXT.badAnswer)
 
     this.user.setlogin(token)
@@ -280,9 +282,16 @@ export class SignInSession {
   }
 
   private waitForChannel(): void {
-    // the channel itself closes the indicator and lands on the home tab when it opens
+    // The channel itself closes the indicator and lands on the home tab when it opens, but not after
+    // it has had to reconnect (a failed wake-check ping while connecting clears its landing flag).
     this.offOpen = this.app.channel.onOpenChange((open) => {
-      if (open) this.settle()
+      if (!open) return
+      const landsItself = this.app.channel.login_jump === 1
+      this.settle()
+      if (!landsItself && !this.disposed) {
+        hideLoading()
+        void this.nav.switchTab(ROUTE.home)
+      }
     })
     this.waitTimer = this.app.platform.timers.setTimeout(() => {
       this.settle()

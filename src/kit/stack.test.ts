@@ -26,8 +26,8 @@ function page(name: string) {
   })
 }
 
-function fakeHistory(): HistoryLike & { pushes: number } {
-  return { pushes: 0, state: null, pushState() { this.pushes++ }, replaceState() {}, back() {} }
+function fakeHistory(): HistoryLike & { pushes: number; backs: number } {
+  return { pushes: 0, backs: 0, state: null, pushState() { this.pushes++ }, replaceState() {}, back() { this.backs++ } }
 }
 
 async function setup() {
@@ -134,11 +134,14 @@ describe('page stack lifecycle', () => {
     stack.onPopState()
     await flushPromises()
     expect(stack.top?.route).toBe('pages/home/home')
+    expect(hist.backs).toBe(0)
+    // on the tab page the gesture leaves the app: the trap is passed over at once
     const atRoot = hist.pushes
     stack.onPopState()
     await flushPromises()
     expect(stack.top?.route).toBe('pages/home/home')
     expect(hist.pushes).toBe(atRoot)
+    expect(hist.backs).toBe(1)
   })
 })
 

@@ -117,6 +117,9 @@ export class PageStack {
       if (this.stack.length > 1) {
         this.back(1)
         this.armTrap()
+      } else {
+        // a tab page or the entry page: the gesture leaves the app (the trap took this one)
+        this.history?.back()
       }
     })
   }

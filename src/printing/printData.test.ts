@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
-  buildReceipt, createNew, itemLabel, printJob, SAMPLE_JOB, WRITE_TIMEOUT_MS, type ReceiptJob,
+  buildReceipt, createNew, itemLabel, printJob, SAMPLE_JOB, LINK_WAIT_LIMIT_MS, STALLED_WRITE_WAIT_MS, WRITE_TIMEOUT_MS, type ReceiptJob,
 } from './printData'
 import { readEscPos, tokenize, type ReadItem } from './escposReader'
 import { FakeBle, fakePrinter } from '../platform/fake/ble'
@@ -237,7 +237,7 @@ describe('print queue', () => {
     expect(Array.from(ble.written())).toEqual(buildReceipt(SAMPLE_JOB))
   })
 
-  it('ends a job whose write never completes and goes on with the queue', async () => {
+  it('ends a job whose write never completes; the next waits a while for that write, then goes on', async () => {
     const { ble, fb, deps, printer } = setup()
     ble.hangWrites = true
     createNew(deps).sendData(job('A'))
@@ -247,11 +247,27 @@ describe('print queue', () => {
     ble.hangWrites = false
     await vi.advanceTimersByTimeAsync(1)
     expect(fb.toasts()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(100)
+    // the hung write may still land: B does not start inside it
+    await vi.advanceTimersByTimeAsync(STALLED_WRITE_WAIT_MS - 100)
+    expect(ble.count('write')).toBe(1)
+    await vi.advanceTimersByTimeAsync(200)
     expect(receipts(ble.written()).map((r) => r.lines[0])).toEqual(['B'])
-    expect(printer.print).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000)
     expect(printer.print).toBe(false)
+  })
+
+  it('a timed-out write that completes late lets the next job start at once', async () => {
+    const { ble, deps } = setup()
+    ble.writeLatencyMs = WRITE_TIMEOUT_MS + 1000
+    createNew(deps).sendData(job('A'))
+    createNew(deps).sendData(job('B'))
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS)
+    ble.writeLatencyMs = 0
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ble.written().length).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    // A's one late chunk, then all of B after it
+    const b = buildReceipt(job('B'))
+    expect(Array.from(ble.written().slice(-b.length))).toEqual(Array.from(b))
   })
 })
 
@@ -301,6 +317,20 @@ describe('printJob', () => {
     expect(ble.count('write')).toBe(0)
     await vi.advanceTimersByTimeAsync(200)
     expect(receipts(ble.written()).map((r) => r.lines[0])).toEqual(['A'])
+  })
+
+  it('a link attempt held up (a dialog nobody answers) delays the job only up to a limit', async () => {
+    const { ble, kv, deps } = setup({ linked: false })
+    kv.set('bluetoothDevice', { deviceId: 'AA:BB:CC:00:00:01', deviceName: 'PT-210' })
+    ble.createConnection = () => new Promise(() => {})
+    let linked: boolean | undefined
+    void printJob(job('A'), 'push', deps).then((v) => (linked = v))
+    await vi.advanceTimersByTimeAsync(LINK_WAIT_LIMIT_MS - 1)
+    expect(linked).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(linked).toBe(false)
+    // sent to the stored ids all the same; the failed writes say the receipt is not whole
+    expect(ble.count('write')).toBeGreaterThan(0)
   })
 
   it('tells a push without a stored printer to bind one, and prints nothing', async () => {

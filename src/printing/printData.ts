@@ -15,6 +15,13 @@ export const JOB_GAP_MS = 2000
 export const RECONNECT_PRINT_MS = 3000
 /** A write that has not completed by then ends the job: the link is gone. */
 export const WRITE_TIMEOUT_MS = 5000
+/** How long the next job waits for such a write to settle, so that its late chunk cannot land inside it. */
+export const STALLED_WRITE_WAIT_MS = 10000
+/** A caller that reconnects waits at most this long for the link attempt (a dialog may hold it). */
+export const LINK_WAIT_LIMIT_MS = 15000
+
+// The write that timed out and is still pending at the platform, per printer store (app-wide, as the queue).
+const stalledWrites = new WeakMap<object, Promise<unknown>>()
 export const CHUNK_SIZES = Array.from({ length: 18 }, (_, i) => 20 + i * 10)
 export const COPY_COUNTS = Array.from({ length: 9 }, (_, i) => i + 1)
 
@@ -220,6 +227,11 @@ export class PrintData {
     const info = this.deps.printer.BLEInformation
     const target = { deviceId: info.deviceId, serviceId: info.writeServiceId, characteristicId: info.writeCharaterId }
     const size = this.oneTimeData
+    const stalled = stalledWrites.get(this.deps.printer)
+    if (stalled) {
+      await Promise.race([stalled, new Promise<void>((r) => this.deps.timers.setTimeout(r, STALLED_WRITE_WAIT_MS))])
+      if (stalledWrites.get(this.deps.printer) === stalled) stalledWrites.delete(this.deps.printer)
+    }
     let hung = false
     for (;;) {
       const i = this.currentTime
@@ -239,6 +251,7 @@ export class PrintData {
       this.currentPrint += 1
       this.currentTime = 1
     }
+    // Writes fail quietly one by one, but a cashier must learn that the receipt is not whole.
     if (this.failedWrites) {
       this.fb.toast('小票没有打印完整：打印机未连接或已断开，请检查后重新打印', { duration: 3000 })
     }
@@ -253,8 +266,12 @@ export class PrintData {
   private write(t: { deviceId: string; serviceId: string; characteristicId: string }, chunk: Uint8Array): Promise<void> {
     const { timers, ble } = this.deps
     return new Promise<void>((resolve, reject) => {
-      const id = timers.setTimeout(() => reject(new WriteTimeout('write timed out')), WRITE_TIMEOUT_MS)
-      ble.write(t.deviceId, t.serviceId, t.characteristicId, chunk.slice()).then(
+      const pending = ble.write(t.deviceId, t.serviceId, t.characteristicId, chunk.slice())
+      const id = timers.setTimeout(() => {
+        stalledWrites.set(this.deps.printer, pending.catch(() => {}))
+        reject(new WriteTimeout('write timed out'))
+      }, WRITE_TIMEOUT_MS)
+      pending.then(
         () => {
           timers.clearTimeout(id)
           resolve()
@@ -281,26 +298,29 @@ export type PrintSource = 'push' | 'button' | 'test'
 /**
  * Prints a job on the Bluetooth printer as the callers do: not at all when `printNotice` is "off";
  * at once when connected; otherwise reconnects the stored printer and sends the job 3000 ms later,
- * or when the link attempt ends if that takes longer. Resolves when the job has been queued (or not).
+ * or when the link attempt ends if that takes longer (up to LINK_WAIT_LIMIT_MS). Resolves when the
+ * job has been queued, or not: true when it went to a connected printer.
  */
-export async function printJob(job: ReceiptJob | null | undefined, source: PrintSource, deps?: Partial<PrintDeps>): Promise<void> {
+export async function printJob(job: ReceiptJob | null | undefined, source: PrintSource, deps?: Partial<PrintDeps>): Promise<boolean> {
   const d = resolveDeps(deps)
   const fb = d.feedback ?? kit
   if (source !== 'test' && d.kv.get('printNotice') === 'off') {
     if (source === 'button') fb.toast('小票打印中')
-    return
+    return false
   }
   if (d.printer.device.status) {
     new PrintData(d).sendData(job)
-    return
+    return true
   }
   const stored = storedPrinter(d.kv)
   if (!stored && source === 'push') {
     fb.toast('未连接蓝牙。请先手动绑定打印机')
-    return
+    return false
   }
   const link = new Bluetooth({ ble: d.ble, kv: d.kv, timers: d.timers, printer: d.printer, feedback: d.feedback })
   const linked = link.bindstart(stored).catch(() => false)
-  await Promise.all([new Promise<void>((r) => d.timers.setTimeout(r, RECONNECT_PRINT_MS)), linked])
+  const sleep = (ms: number) => new Promise<false>((r) => d.timers.setTimeout(() => r(false), ms))
+  const [, up] = await Promise.all([sleep(RECONNECT_PRINT_MS), Promise.race([linked, sleep(LINK_WAIT_LIMIT_MS)])])
   new PrintData(d).sendData(job)
+  return up === true || d.printer.device.status
 }

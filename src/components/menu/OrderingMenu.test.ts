@@ -334,6 +334,18 @@ describe('ordering menu: cart bar, cart list, clear dialog', () => {
     expect(w().find('.menu-stepper__num').exists()).toBe(false)
   })
 
+  it('the cart bar tapped under an open clear dialog closes it: the cart list opens again without it', async () => {
+    await withCart(TableMenu, { tableId: '1', tableName: 'A01' })
+    await click('.menu-bar__cart')
+    await click('.menu-cart__clear')
+    await click('.menu-bar__cart')
+    expect(w().find('[data-testid="cart-list"]').exists()).toBe(false)
+    await click('.menu-bar__cart')
+    expect(w().find('[data-testid="cart-list"]').exists()).toBe(true)
+    expect(w().find('[data-testid="clear-dialog"]').exists()).toBe(false)
+    expect(useShopStore().shopCart.totalNum).toBe(4)
+  })
+
   it('taking the last piece out from the cart list closes it and hides the bar', async () => {
     await open(TableMenu, { tableId: '1', tableName: 'A01' })
     await rowEl(2).get('[aria-label="增加"]').trigger('click')

@@ -100,7 +100,9 @@ export type MenuKind = 'table' | 'list'
 
 /**
  * The empty space below the last row. The table menu lets the last row reach the top; the product list
- * lets the last class's first row reach it. Never less than what the cart bar covers.
+ * lets the last class's first row reach it. Never less than what the cart bar covers. `viewport` is the
+ * list's own height, not the window's: the header and bars that a fixed 120 px would stand for are
+ * already left out of it.
  */
 export function spacerHeight(kind: MenuKind, viewport: number, rowHeight: number, tailNum: number): number {
   const h = kind === 'table' ? viewport - rowHeight : viewport - tailNum * rowHeight

@@ -44,6 +44,17 @@ describe('Bluetooth printer screen', () => {
     await page.unload()
   })
 
+  it('a test print whose printer cannot be reached says so, not that it was sent', async () => {
+    t.platform.kv.set('bluetoothDevice', { deviceId: 'ZZ:99', deviceName: 'GONE' })
+    const page = await open()
+    await page.wrapper.get('[data-testid="test-print"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(20000)
+    await flushPromises()
+    expect(t.feedback.toasts()).not.toContain('测试小票已发送到打印机')
+    expect(t.feedback.toasts().length).toBeGreaterThan(0)
+    await page.unload()
+  })
+
   it('stops the search when the screen closes', async () => {
     const page = await open()
     buttonText(' 更换打印机 ').click()

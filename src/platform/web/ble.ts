@@ -198,6 +198,8 @@ export class WebBluetoothCentral implements BleCentral {
 
   private found(devices: WbDevice[]): void {
     for (const d of devices) this.remember(d)
+    // Every device here was picked in the browser's chooser (or earlier, for getDevices()), not
+    // overheard: one without a name is still the merchant's choice, so it gets one to be listed by.
     const batch = devices.map((d) => ({ deviceId: d.id, name: d.name || '蓝牙设备 ' + d.id.slice(0, 6), localName: d.name }))
     for (const l of [...this.foundListeners]) l(batch)
   }
