@@ -1,7 +1,7 @@
 // The demo service: one HTTP server for the sign-in endpoints, the built client, the voice clips and
 // pictures, and the WebSocket channel at /ws.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { makeClips } from './audio'
 import { AUTH_ROUTES, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
@@ -27,6 +27,8 @@ export interface ServerOptions {
   staticDir?: string
   /** origins allowed besides the service's own (an Origin whose host is the request's Host); a missing Origin passes */
   allowedOrigins?: string[] | string
+  /** host names under which the service serves its own client, besides addresses and localhost */
+  allowedHosts?: string[] | string
   /** the demo merchant, created with the shop when the database is empty; default 'demo' / 'tovra123' */
   demoAccount?: string
   demoPassword?: string
@@ -74,17 +76,16 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8')
 }
 
-/** The JSON body, undefined when it is no JSON; null when it is too large. */
+/** The JSON body, undefined when it is no JSON (or was cut off); null when it is too large. */
 function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > MAX_BODY_BYTES) {
-        resolve(null)
-        req.destroy()
-      } else chunks.push(c)
+      // the rest is read and dropped, so that the 413 reaches the client
+      if (size > MAX_BODY_BYTES) resolve(null)
+      else chunks.push(c)
     })
     req.on('end', () => {
       try {
@@ -93,18 +94,28 @@ function readJson(req: IncomingMessage): Promise<unknown> {
         resolve(undefined)
       }
     })
-    req.on('error', reject)
+    // a client that went away mid-body: nothing to answer, nothing to log
+    req.on('aborted', () => resolve(undefined))
+    req.on('error', () => resolve(undefined))
   })
 }
 
-function originCheck(extra: string[]) {
+/**
+ * A page of our own origin is one whose host is the request's Host, and that Host is an address, a
+ * localhost name or a name in `hosts`: a foreign name pointed at this machine (DNS rebinding) is not ours.
+ */
+function originCheck(extra: string[], hosts: string[]) {
   const allowed = new Set(extra.map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean))
+  const names = new Set(hosts.map((h) => h.trim().toLowerCase()).filter(Boolean))
+  const trusted = (hostname: string) =>
+    hostname === 'localhost' || hostname.endsWith('.localhost') || isIP(hostname.replace(/^\[|\]$/g, '')) !== 0 || names.has(hostname)
   return (req: IncomingMessage): boolean => {
     const origin = req.headers.origin
     if (origin === undefined) return true // not a browser
     if (allowed.has(origin)) return true
     try {
-      return new URL(origin).host === req.headers.host
+      const url = new URL(origin)
+      return url.host === req.headers.host && trusted(url.hostname.toLowerCase())
     } catch {
       return false // "null" and other opaque origins
     }
@@ -124,7 +135,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (demoMerchantId !== undefined) log.info('已创建演示店铺')
 
   const extraOrigins = typeof opts.allowedOrigins === 'string' ? opts.allowedOrigins.split(',') : (opts.allowedOrigins ?? [])
-  const originAllowed = originCheck(extraOrigins)
+  const extraHosts = typeof opts.allowedHosts === 'string' ? opts.allowedHosts.split(',') : (opts.allowedHosts ?? [])
+  const originAllowed = originCheck(extraOrigins, extraHosts)
   const channel = new Channel({ db, log, now, originAllowed })
   const authDeps: AuthDeps = {
     db,
@@ -143,8 +155,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (req.method !== 'POST') return sendJson(res, 405, { code: 1, msg: '请使用 POST 请求' })
       if (!originAllowed(req)) return sendJson(res, 403, { code: 1, msg: '来源不被允许' })
       const body = await readJson(req)
-      if (body === null) return sendJson(res, 413, { code: 1, msg: '请求过大' })
-      return sendJson(res, 200, handleAuth(path, body, authDeps, requestBase(req)))
+      if (body === null) {
+        res.setHeader('Connection', 'close')
+        return sendJson(res, 413, { code: 1, msg: '请求过大' })
+      }
+      return sendJson(res, 200, handleAuth(path, body, authDeps, requestBase(req), req.socket.remoteAddress ?? ''))
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
 

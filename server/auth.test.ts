@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from './db'
-import { DEMO, startTestServer, upgradeStatus, type TestServer } from './testkit'
+import { handleAuth, type AuthDeps } from './auth'
+import { DEMO, silentLogger, startTestServer, upgradeStatus, type TestServer } from './testkit'
 
 let t: TestServer
 let clock = 0
@@ -55,6 +56,22 @@ describe('/login', () => {
     for (let i = 0; i < 9; i++) await t.post('/login', wrong)
     expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(0)
     expect((await t.post('/login', wrong)).msg).toBe('账号或密码错误')
+  })
+
+  it('answers a body over the limit with 413, which reaches the client', async () => {
+    await start()
+    const res = await fetch(t.server.url + '/login', { method: 'POST', body: JSON.stringify({ account: 'x'.repeat(70_000) }) })
+    expect(res.status).toBe(413)
+    expect(await res.json()).toEqual({ code: 1, msg: '请求过大' })
+  })
+
+  it('counts failed sign-ins by address: another address is not locked out', async () => {
+    await start()
+    const deps: AuthDeps = { db: t.server.db, now: () => clock, sink: () => {}, log: silentLogger, loginFailures: new Map() }
+    const body = { accountType: 1, account: DEMO.account, password: 'wrong-one' }
+    for (let i = 0; i < 10; i++) handleAuth('/login', body, deps, 'http://h', '10.0.0.9')
+    expect(handleAuth('/login', { ...body, password: DEMO.password }, deps, 'http://h', '10.0.0.9').code).toBe(1)
+    expect(handleAuth('/login', { ...body, password: DEMO.password }, deps, 'http://h', '10.0.0.7').code).toBe(0)
   })
 
   it('keeps neither the password nor the token in clear', async () => {
@@ -128,7 +145,7 @@ describe('verification code and password reset', () => {
     const closed = new Promise<number>((r) => client.ws.once('close', (code) => r(code)))
     await t.post('/getverifycode', { phone: DEMO_PHONE })
     expect((await reset(t.codes[0].code)).code).toBe(0)
-    expect(await closed).toBe(4001)
+    expect(await closed).toBe(1006) // cut at once, not a closing handshake it could ignore
   })
 
   it('keeps a code for three minutes and no longer', async () => {

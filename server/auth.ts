@@ -21,6 +21,13 @@ export const VERIFY_GUESS_WINDOW_MS = 60 * 60_000
 export const LOGIN_MAX_FAILURES = 10
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const MAX_PASSWORD = 64
+const MAX_ACCOUNT = 64
+/** Failure records kept at most (each is small; a flood of made-up accounts must not grow memory). */
+const MAX_FAILURE_RECORDS = 10_000
+
+function sweepFailures(failures: Map<string, { since: number }>, now: number): void {
+  for (const [key, f] of failures) if (now - f.since > LOGIN_FAILURE_WINDOW_MS) failures.delete(key)
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
@@ -48,12 +55,20 @@ export function createSession(db: Db, merchantId: number, now: number): string {
   return token
 }
 
-export function merchantForToken(db: Db, token: string): number | undefined {
+/** A session lasts this long after its sign-in; the remembered password signs in again. */
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000
+
+export function merchantForToken(db: Db, token: string, now: number): number | undefined {
   if (!/^[0-9a-f]{48}$/.test(token)) return undefined
   const row = db
-    .prepare('SELECT s.merchant_id FROM sessions s JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ?')
-    .get(sha256(token)) as { merchant_id: number } | undefined
-  return row?.merchant_id
+    .prepare('SELECT s.merchant_id, s.created_ms FROM sessions s JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ?')
+    .get(sha256(token)) as { merchant_id: number; created_ms: number } | undefined
+  if (!row) return undefined
+  if (now - row.created_ms > SESSION_TTL_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    return undefined
+  }
+  return row.merchant_id
 }
 
 export type VerifyCodeSink = (phone: string, code: string) => void
@@ -89,15 +104,18 @@ const ok = (msg: string, data?: unknown): AuthAnswer => ({ code: 0, msg, ...(dat
 const refuse = (msg: string): AuthAnswer => ({ code: 1, msg })
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDeps, base: string): AuthAnswer {
+function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDeps, base: string, client = ''): AuthAnswer {
   const account = str(body.account).trim()
   const password = str(body.password)
   if (!account) return refuse('请输入账号')
   if (!password) return refuse('请输入密码')
+  if (account.length > MAX_ACCOUNT || password.length > MAX_PASSWORD) return refuse('账号或密码错误')
   const t = now()
-  const failed = loginFailures?.get(account)
-  if (failed && t - failed.since > LOGIN_FAILURE_WINDOW_MS) loginFailures!.delete(account)
-  else if (failed && failed.count >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请 15 分钟后再试')
+  // by address and account: a stranger elsewhere cannot lock the owner out
+  const key = `${client}|${account}`
+  if (loginFailures) sweepFailures(loginFailures, t)
+  const failed = loginFailures?.get(key)
+  if (failed && failed.count >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请 15 分钟后再试')
   const row = db.prepare('SELECT id, password_hash FROM merchants WHERE account = ?').get(account) as
     | { id: number; password_hash: string }
     | undefined
@@ -105,14 +123,14 @@ function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDe
   // Administrator (1) is the only account kind there is.
   const kindOk = body.accountType === undefined || str(body.accountType) === '1'
   if (!row || !passwordOk || !kindOk) {
-    if (loginFailures) {
-      const f = loginFailures.get(account) ?? { count: 0, since: t }
+    if (loginFailures && (loginFailures.has(key) || loginFailures.size < MAX_FAILURE_RECORDS)) {
+      const f = loginFailures.get(key) ?? { count: 0, since: t }
       f.count += 1
-      loginFailures.set(account, f)
+      loginFailures.set(key, f)
     }
     return refuse('账号或密码错误')
   }
-  loginFailures?.delete(account)
+  loginFailures?.delete(key)
   const info = merchantRecord(db, row.id, (path) => base + path)
   return ok('登录成功', { token: createSession(db, row.id, t), info })
 }
@@ -185,7 +203,8 @@ function resetPassword(body: Record<string, unknown>, { db, now, endConnections 
   return ok('密码重置成功')
 }
 
-type AuthRoute = (body: Record<string, unknown>, deps: AuthDeps, base: string) => AuthAnswer
+/** `client` is the caller's address. */
+type AuthRoute = (body: Record<string, unknown>, deps: AuthDeps, base: string, client: string) => AuthAnswer
 
 export const AUTH_ROUTES: Record<string, AuthRoute> = {
   '/login': login,
@@ -195,7 +214,7 @@ export const AUTH_ROUTES: Record<string, AuthRoute> = {
 }
 
 /** `base` is "http://host:port" as the client reached us, for the addresses in the answer. */
-export function handleAuth(path: string, body: unknown, deps: AuthDeps, base: string): AuthAnswer {
+export function handleAuth(path: string, body: unknown, deps: AuthDeps, base: string, client = ''): AuthAnswer {
   if (!isRecord(body)) return refuse('请求格式错误')
-  return AUTH_ROUTES[path](body, deps, base)
+  return AUTH_ROUTES[path](body, deps, base, client)
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMerchant } from './db'
-import { startTestServer, upgradeStatus, sleep, type TestServer } from './testkit'
+import { DEMO, startTestServer, upgradeStatus, sleep, type TestServer } from './testkit'
+import { SESSION_TTL_MS } from './auth'
 
 let t: TestServer
 afterEach(() => t?.server.close())
@@ -18,6 +19,28 @@ describe('opening the channel', () => {
     expect(await upgradeStatus(url, { Origin: `http://${host}` })).toBe(101)
     expect(await upgradeStatus(url)).toBe(101) // no Origin: not a browser
     expect(await upgradeStatus(`${t.server.url.replace('http', 'ws')}/other?token=${token}`)).toBe(404)
+  })
+
+  it('refuses a foreign name pointed at this machine (DNS rebinding) unless it is a named host', async () => {
+    t = await startTestServer({ allowedHosts: 'pos.lan' })
+    const url = `${t.server.wsUrl}?token=${await t.login()}`
+    const port = new URL(t.server.url).port
+    const as = (host: string) => ({ Host: `${host}:${port}`, Origin: `http://${host}:${port}` })
+    expect(await upgradeStatus(url, as('evil.example'))).toBe(403)
+    expect(await upgradeStatus(url, as('pos.lan'))).toBe(101)
+    expect(await upgradeStatus(url, as('192.168.1.20'))).toBe(101)
+    expect(await upgradeStatus(url, as('localhost'))).toBe(101)
+    expect((await t.post('/login', { accountType: 1, ...DEMO }, as('evil.example'))).code).toBe(1)
+  })
+
+  it('does not let in a session older than thirty days', async () => {
+    let clock = Date.now()
+    t = await startTestServer({ now: () => clock })
+    const url = `${t.server.wsUrl}?token=${await t.login()}`
+    clock += SESSION_TTL_MS - 1000
+    expect(await upgradeStatus(url)).toBe(101)
+    clock += 2000
+    expect(await upgradeStatus(url)).toBe(401)
   })
 
   it('lets in the origins of the setting', async () => {

@@ -39,6 +39,15 @@ function refuse(socket: Duplex, status: number): void {
 const frame = (op: string, code: number, msg: string, data?: unknown): OutFrame =>
   data === undefined ? { op, code, msg } : { op, code, msg, data }
 
+/** A peer that stops reading is cut off rather than buffered for without end. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
+
+function sendTo(ws: WebSocket, text: string): void {
+  if (ws.readyState !== WebSocket.OPEN) return
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate()
+  ws.send(text)
+}
+
 export class Channel {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   private byMerchant = new Map<number, Set<Connection>>()
@@ -49,7 +58,7 @@ export class Channel {
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404)
     if (!this.deps.originAllowed(req)) return refuse(socket, 403)
-    const merchantId = merchantForToken(this.deps.db, url.searchParams.get('token') ?? '')
+    const merchantId = merchantForToken(this.deps.db, url.searchParams.get('token') ?? '', this.deps.now())
     if (merchantId === undefined) return refuse(socket, 401)
     const base = requestBase(req)
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, merchantId, (path) => base + path))
@@ -67,9 +76,7 @@ export class Channel {
     })
     ws.on('error', (e) => this.deps.log.warn(`连接出错：${e.message}`))
 
-    const send = (f: OutFrame) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(f))
-    }
+    const send = (f: OutFrame) => sendTo(ws, JSON.stringify(f))
     const ctx: HandlerCtx = {
       db: this.deps.db,
       merchantId,
@@ -81,7 +88,7 @@ export class Channel {
       push: (op, data) => this.push(merchantId, frame(op, 0, '', data)),
       pushFor: (op, build) => {
         for (const c of this.byMerchant.get(merchantId) ?? []) {
-          if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(frame(op, 0, '', build(c.publicUrl))))
+          if (c.ws.readyState === WebSocket.OPEN) sendTo(c.ws, JSON.stringify(frame(op, 0, '', build(c.publicUrl))))
         }
       },
     }
@@ -103,10 +110,9 @@ export class Channel {
   }
 
   private async dispatch(ctx: HandlerCtx, ws: WebSocket, text: string): Promise<void> {
-    if (text === 'ping') {
-      if (ws.readyState === WebSocket.OPEN) ws.send('ping')
-      return
-    }
+    // a closing connection's session may be gone: it is served no more
+    if (ws.readyState !== WebSocket.OPEN) return
+    if (text === 'ping') return sendTo(ws, 'ping')
     let request: unknown
     try {
       request = JSON.parse(text)
@@ -129,14 +135,13 @@ export class Channel {
 
   push(merchantId: number, f: OutFrame): void {
     const text = JSON.stringify(f)
-    for (const c of this.byMerchant.get(merchantId) ?? []) {
-      if (c.ws.readyState === WebSocket.OPEN) c.ws.send(text)
-    }
+    for (const c of this.byMerchant.get(merchantId) ?? []) sendTo(c.ws, text)
   }
 
   /** Ends the merchant's connections: their sessions are gone. */
   disconnect(merchantId: number): void {
-    for (const c of this.byMerchant.get(merchantId) ?? []) c.ws.close(4001, 'session ended')
+    // at once: a peer that ignores the closing handshake must not be served meanwhile
+    for (const c of this.byMerchant.get(merchantId) ?? []) c.ws.terminate()
   }
 
   connections(merchantId: number): number {

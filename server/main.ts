@@ -14,6 +14,7 @@ const server = await startServer({
   dbFile: env.DB_FILE || undefined,
   staticDir: env.STATIC_DIR || DEFAULTS.staticDir,
   allowedOrigins: env.ALLOWED_ORIGINS || undefined,
+  allowedHosts: env.ALLOWED_HOSTS || undefined,
   demoAccount,
   demoPassword,
   verifyCodeSink: env.VERIFY_CODE_SINK || 'log',

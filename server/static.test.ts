@@ -53,6 +53,13 @@ describe('static files', () => {
     expect((await fetch(t.server.url + '/assets/a-1.js')).headers.get('cache-control')).toContain('immutable')
   })
 
+  it('lets no other site frame the client', async () => {
+    t = await startTestServer()
+    const res = await fetch(t.server.url + '/')
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%00', '/%E0%A4%A'])(
     'does not leave the folder for %s',
     async (path) => {

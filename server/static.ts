@@ -71,6 +71,9 @@ export function createStaticHandler(staticDir: string) {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': info.size,
       'X-Content-Type-Options': 'nosniff',
+      // no other site may frame the cashier's screens (a click on "收款" is money)
+      'Content-Security-Policy': "frame-ancestors 'self'",
+      'X-Frame-Options': 'SAMEORIGIN',
       // Hashed build files never change; everything else is checked again on each load.
       'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     })
