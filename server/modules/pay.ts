@@ -24,6 +24,7 @@ export const payHandlers: Handlers = {
   'pay.pay': (ctx, data) => {
     const answer = (code: 0 | 1, msg: string, extra: Record<string, unknown> = {}) =>
       ctx.reply('Pay.pay', { code, msg, ...extra })
+    let paid: { order: NonNullable<ReturnType<typeof findOrder>>; payType: NonNullable<ReturnType<typeof payTypeOf>> }
     try {
       const d = record(data)
       const order = findOrder(ctx.db, ctx.merchantId, orderNo(d.order_id))
@@ -36,12 +37,19 @@ export const payHandlers: Handlers = {
       if (!payType) return answer(1, '不支持的付款码，请使用微信或支付宝付款码')
       if (insufficient(paycode)) return answer(1, '余额不足')
       if (!markPaid(ctx.db, order.id, payType, ctx.now())) return answer(1, '该订单已支付，请勿重复收款')
-      answer(0, '收款成功', { order_id: order.order_no, amount: yuan(order.amount_cents), pay_type_name: PAY_TYPES[payType] })
-      announce(ctx, findOrder(ctx.db, ctx.merchantId, order.order_no)!, 'paid')
+      paid = { order, payType }
     } catch (e) {
       if (e instanceof ValidationError) return answer(1, e.message)
       ctx.log.error(`pay.pay: ${(e as Error).stack ?? e}`)
-      answer(1, '服务器内部错误')
+      return answer(1, '服务器内部错误')
+    }
+    // Paid: this is the one answer. The receipt and clip that follow cannot turn it into a refusal.
+    const { order, payType } = paid
+    answer(0, '收款成功', { order_id: order.order_no, amount: yuan(order.amount_cents), pay_type_name: PAY_TYPES[payType] })
+    try {
+      announce(ctx, findOrder(ctx.db, ctx.merchantId, order.order_no)!, 'paid')
+    } catch (e) {
+      ctx.log.error(`pay.pay announce: ${(e as Error).stack ?? e}`)
     }
   },
 

@@ -334,4 +334,12 @@ describe('closing the screen', () => {
     expect(detailRequests()).toHaveLength(0)
     expect(vi.getTimerCount()).toBe(0) // nothing was received, so not even the heartbeat runs
   })
+
+  it('with the camera open: the camera view is closed too', async () => {
+    t.platform.scanner.scan = () => new Promise(() => {}) // the view stays up
+    pay.choose('camera')
+    await vi.advanceTimersByTimeAsync(0)
+    pay.dispose()
+    expect(t.platform.scanner.cancels).toBe(1)
+  })
 })

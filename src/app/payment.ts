@@ -139,6 +139,8 @@ export class Payment {
   dispose(): void {
     if (this.disposed) return
     if (this.state === 'paying') this.fb.hideLoading()
+    // the camera view must not stay over the screen below
+    if (this.state === 'camera') this.deps.scanner.cancel()
     this.disposed = true
     this.removeListener()
     this.stopAnswerTimer()

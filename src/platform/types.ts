@@ -156,6 +156,8 @@ export type ScanResult =
 export interface ScannerService {
   /** Resolves with the code read, or with a cancel (user, no camera, refused permission). */
   scan(opts: { onlyFromCamera?: boolean; scanType?: ScanType[] }): Promise<ScanResult>
+  /** Closes the open camera view, if any, as a cancel (its screen has closed). */
+  cancel(): void
 }
 
 export interface KeyUpEvent {

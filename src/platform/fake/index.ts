@@ -164,9 +164,13 @@ export class FakeAudio implements AudioService {
 export class FakeScanner implements ScannerService {
   calls: any[] = []
   next: ScanResult = { errMsg: 'scanCode:fail cancel', cancelled: true }
+  cancels = 0
   async scan(opts: any) {
     this.calls.push(opts)
     return this.next
+  }
+  cancel() {
+    this.cancels++
   }
 }
 

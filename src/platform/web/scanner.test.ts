@@ -80,6 +80,27 @@ describe('scan', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('a picture with a barcode and a QR code reads the QR code, whichever the detector lists first', async () => {
+    const h = harness()
+    h.frames = [[{ format: 'code_128', rawValue: '134567890123456789' }, { format: 'qr_code', rawValue: '134567890123456789' }]]
+    const result = createScanner(h.env).scan({ onlyFromCamera: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await result).toMatchObject({ scanType: 'QR_CODE', result: '134567890123456789' })
+  })
+
+  it.each([0, DETECT_EVERY_MS])('cancel() from the code closes the view as a cancel (after %i ms)', async (after) => {
+    const h = harness()
+    const scanner = createScanner(h.env)
+    const result = scanner.scan({})
+    await vi.advanceTimersByTimeAsync(after)
+    scanner.cancel()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await result).toMatchObject({ cancelled: true })
+    expect(overlay()).toBeNull()
+    expect(h.tracks.every((t) => t.stopped)).toBe(true)
+    scanner.cancel() // nothing open: nothing happens
+  })
+
   it('"取消" ends the scan as a cancel and stops the camera', async () => {
     const h = harness()
     const result = createScanner(h.env).scan({})

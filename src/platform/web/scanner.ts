@@ -126,7 +126,11 @@ export function webScannerEnv(): ScannerEnv {
 
 export function createScanner(env: ScannerEnv = webScannerEnv()): ScannerService {
   let busy = false
+  let cancelOpen: (() => void) | undefined
   return {
+    cancel() {
+      cancelOpen?.()
+    },
     async scan(opts) {
       // one camera view at a time
       if (busy) return cancelled()
@@ -136,15 +140,18 @@ export function createScanner(env: ScannerEnv = webScannerEnv()): ScannerService
       }
       busy = true
       try {
-        return await runScan(env, formatsFor(opts?.scanType))
+        return await runScan(env, formatsFor(opts?.scanType), (c) => (cancelOpen = c))
       } finally {
         busy = false
+        cancelOpen = undefined
       }
     },
   }
 }
 
-async function runScan(env: ScannerEnv, formats: string[] | undefined): Promise<ScanResult> {
+async function runScan(env: ScannerEnv, formats: string[] | undefined, setCancel: (cancel: () => void) => void): Promise<ScanResult> {
+  let cancelledEarly = false
+  setCancel(() => (cancelledEarly = true))
   let overlay: ScanOverlay
   try {
     overlay = await env.overlay()
@@ -172,6 +179,8 @@ async function runScan(env: ScannerEnv, formats: string[] | undefined): Promise<
       resolve(result)
     }
     overlay.onCancel(() => finish(cancelled()))
+    setCancel(() => finish(cancelled()))
+    if (cancelledEarly) return finish(cancelled())
 
     const detectorReady = env.detector(formats)
     detectorReady.catch(() => {}) // handled below, once the camera is up
@@ -205,7 +214,9 @@ async function runScan(env: ScannerEnv, formats: string[] | undefined): Promise<
             if (done) return
             if (overlay.video.readyState >= 2) {
               try {
-                const found = (await detector.detect(overlay.video)).find((d) => d.rawValue !== '')
+                const codes = (await detector.detect(overlay.video)).filter((d) => d.rawValue !== '')
+                // a payment screen shows a barcode and a QR code of the same number: the QR code wins
+                const found = codes.find((d) => d.format === 'qr_code') ?? codes[0]
                 if (found) return finish({ errMsg: 'scanCode:ok', scanType: scanTypeOf(found.format), result: found.rawValue })
               } catch {
                 // a frame that cannot be read: try the next one
