@@ -19,11 +19,11 @@ export const WRITE_TIMEOUT_MS = 5000
 export const STALLED_WRITE_WAIT_MS = 10000
 /** A caller that reconnects waits at most this long for the link attempt (a dialog may hold it). */
 export const LINK_WAIT_LIMIT_MS = 15000
+export const CHUNK_SIZES = Array.from({ length: 18 }, (_, i) => 20 + i * 10)
+export const COPY_COUNTS = Array.from({ length: 9 }, (_, i) => i + 1)
 
 // The write that timed out and is still pending at the platform, per printer store (app-wide, as the queue).
 const stalledWrites = new WeakMap<object, Promise<unknown>>()
-export const CHUNK_SIZES = Array.from({ length: 18 }, (_, i) => 20 + i * 10)
-export const COPY_COUNTS = Array.from({ length: 9 }, (_, i) => i + 1)
 
 const DIVIDER = '-'.repeat(32)
 const QTY_AT = 200
