@@ -147,6 +147,37 @@ describe('web BLE', () => {
     await expect(run()).rejects.toMatchObject({ errCode: code })
   })
 
+  it('writes one at a time, as the browser refuses a GATT write while another is in flight', async () => {
+    const c = new FakeCharacteristic('0000ff02-0000-1000-8000-00805f9b34fb', props({ write: true }))
+    let inFlight = false
+    c.writeValueWithResponse = async (v: Uint8Array) => {
+      if (inFlight) throw domError('NetworkError', 'GATT operation already in progress.')
+      inFlight = true
+      await new Promise((r) => setTimeout(r, 5))
+      inFlight = false
+      c.written.push({ how: 'with', bytes: Array.from(v) })
+    }
+    const device = fakeDevice('dev', 'PT', [c])
+    const web = new WebBluetoothCentral({ ...fakeBluetooth(device), getDevices: async () => [device] }, () => false)
+    await web.createConnection('dev')
+    const [service] = await web.getServices('dev')
+    await web.getCharacteristics('dev', service.uuid)
+    await Promise.all([1, 2, 3].map((b) => web.write('dev', service.uuid, c.uuid, Uint8Array.of(b))))
+    expect(c.written.map((w) => w.bytes)).toEqual([[1], [2], [3]])
+  })
+
+  it('a service whose characteristics the browser hides counts as one without any', async () => {
+    const device = fakeDevice('dev', 'PT', [])
+    const web = new WebBluetoothCentral({ ...fakeBluetooth(device), getDevices: async () => [device] }, () => false)
+    await web.createConnection('dev')
+    const [service] = await web.getServices('dev')
+    ;(device.gatt as any).getPrimaryServices = async () => [
+      { ...service, getCharacteristics: async () => { throw domError('NotFoundError') } },
+    ]
+    const [hidden] = await web.getServices('dev')
+    expect(await web.getCharacteristics('dev', hidden.uuid)).toEqual([])
+  })
+
   it('routes the virtual printer past Web Bluetooth', async () => {
     vi.useFakeTimers()
     const bt = fakeBluetooth(fakeDevice('x', 'x', []))

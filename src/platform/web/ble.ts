@@ -96,6 +96,8 @@ export class WebBluetoothCentral implements BleCentral {
   private devices = new Map<string, WbDevice>()
   private services = new Map<string, Map<string, WbService>>()
   private characteristics = new Map<string, WbCharacteristic>()
+  /** the last write of each device, which the next one waits for */
+  private writing = new Map<string, Promise<void>>()
   private discovering = false
   private foundListeners = new Set<(devices: BleDevice[]) => void>()
   private stateListeners = new Set<(e: { deviceId: string; connected: boolean }) => void>()
@@ -272,7 +274,9 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       list = await service.getCharacteristics()
     } catch (e) {
-      throw toBleError(e, 'characteristics')
+      // a service without characteristics the browser shows: an empty one, so the walk goes on
+      if ((e as { name?: string })?.name === 'NotFoundError') list = []
+      else throw toBleError(e, 'characteristics')
     }
     for (const c of list) this.characteristics.set(`${deviceId}|${serviceId.toLowerCase()}|${c.uuid}`, c)
     return list.map((c) => ({
@@ -296,6 +300,18 @@ export class WebBluetoothCentral implements BleCentral {
     if (!writable(c)) throw bleError(10007, 'characteristic is not writable')
     if (!bytes.length) return // nothing to carry
     const value = new Uint8Array(bytes)
+    // One GATT operation at a time per device: the browser refuses a write while one is in flight.
+    const previous = this.writing.get(deviceId) ?? Promise.resolve()
+    const mine = previous.then(() => this.writeNow(c, value))
+    const settled = mine.catch(() => {})
+    this.writing.set(deviceId, settled)
+    void settled.then(() => {
+      if (this.writing.get(deviceId) === settled) this.writing.delete(deviceId)
+    })
+    return mine
+  }
+
+  private async writeNow(c: WbCharacteristic, value: Uint8Array<ArrayBuffer>): Promise<void> {
     try {
       if (c.properties.write && c.writeValueWithResponse) await c.writeValueWithResponse(value)
       else if (c.properties.writeWithoutResponse && c.writeValueWithoutResponse) await c.writeValueWithoutResponse(value)

@@ -8,6 +8,8 @@ export function createHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Ht
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? HTTP_TIMEOUT_MS)
       let res: Response
+      let text: string
+      // the time limit covers the body too: a body that stalls is a time-out
       try {
         res = await fetchImpl(url, {
           method: 'POST',
@@ -15,12 +17,12 @@ export function createHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Ht
           body: JSON.stringify(body),
           signal: ctrl.signal,
         })
+        text = await res.text()
       } catch (e) {
         throw new HttpError(ctrl.signal.aborted ? 'timeout' : 'network', String(e))
       } finally {
         clearTimeout(timer)
       }
-      const text = await res.text()
       try {
         return { status: res.status, data: JSON.parse(text) }
       } catch {

@@ -20,3 +20,24 @@ describe('key-value store', () => {
     expect(createKv().get('audioNotice')).toBe('off')
   })
 })
+
+describe('blocked or full storage', () => {
+  const full = {
+    getItem: () => null,
+    setItem: () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    },
+    removeItem: () => {},
+  } as unknown as Storage
+
+  it.each([
+    ['full', full],
+    ['blocked', undefined],
+  ])('%s: values are kept for this visit, nothing throws', (_name, storage) => {
+    const kv = createKv(storage)
+    kv.set('shopCart', { totalNum: 2 })
+    expect(kv.get('shopCart')).toEqual({ totalNum: 2 })
+    kv.remove('shopCart')
+    expect(kv.get('shopCart')).toBe('')
+  })
+})

@@ -1,10 +1,32 @@
+import { log, loc } from '../../app/log'
 import type { KeyValueStore } from '../types'
 
-/** localStorage with JSON values; an absent or unreadable key reads as "". */
-export function createKv(storage: Storage = localStorage): KeyValueStore {
+/** The page's localStorage, or none where the browser blocks it (site data off): reading it can throw. */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * localStorage with JSON values; an absent or unreadable key reads as "". Where storage is blocked or
+ * full, values are kept in memory for this visit instead: the app goes on, it only forgets them sooner.
+ */
+export function createKv(storage: Storage | undefined = pageStorage()): KeyValueStore {
+  const memory = new Map<string, string>()
+  const read = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key)!
+    try {
+      return storage ? storage.getItem(key) : null
+    } catch {
+      return null
+    }
+  }
   return {
     get(key) {
-      const raw = storage.getItem(key)
+      const raw = read(key)
       if (raw === null) return ''
       try {
         return JSON.parse(raw)
@@ -13,10 +35,23 @@ export function createKv(storage: Storage = localStorage): KeyValueStore {
       }
     },
     set(key, value) {
-      storage.setItem(key, JSON.stringify(value))
+      const raw = JSON.stringify(value)
+      try {
+        if (!storage) throw new Error('no storage')
+        storage.setItem(key, raw)
+        memory.delete(key)
+      } catch (e) {
+        log('warn', loc(), 'stored in memory only', key, e instanceof Error ? e.name : '')
+        memory.set(key, raw)
+      }
     },
     remove(key) {
-      storage.removeItem(key)
+      memory.delete(key)
+      try {
+        storage?.removeItem(key)
+      } catch {
+        // nothing to remove where nothing could be stored
+      }
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createVault, type VaultKeyStore } from './vault'
+import { createVault, indexedDbKeyStore, OPEN_LIMIT_MS, type VaultKeyStore } from './vault'
 
 /** The key store as IndexedDB behaves: `addOrGet` keeps the first key ever added. */
 function memoryKeys(): VaultKeyStore & { key?: CryptoKey; adds: number } {
@@ -97,5 +97,26 @@ describe('web vault', () => {
     const [x, y] = await Promise.all([otherTab.seal('from other tab'), mine.seal('from this tab')])
     expect(await createVault(keys).open(x)).toBe('from other tab')
     expect(await createVault(keys).open(y)).toBe('from this tab')
+  })
+})
+
+describe('the key store in IndexedDB', () => {
+  it('an open that never answers fails after a while instead of holding the sign-in, and is tried anew', async () => {
+    vi.useFakeTimers()
+    const opens: object[] = []
+    vi.stubGlobal('indexedDB', { open: () => (opens.push({}), opens[opens.length - 1]) })
+    try {
+      const keys = indexedDbKeyStore()
+      const first = keys.get()
+      const failed = expect(first).rejects.toThrow('did not open')
+      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS)
+      await failed
+      void keys.get().catch(() => {})
+      expect(opens).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 })

@@ -13,18 +13,34 @@ export interface VaultKeyStore {
   addOrGet(key: CryptoKey): Promise<CryptoKey>
 }
 
+/** Some browsers leave an open without any event (a WebKit fault): a sign-in must not wait on it. */
+export const OPEN_LIMIT_MS = 3000
+
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    let late = false
+    const timer = setTimeout(() => {
+      late = true
+      reject(new Error('vault database did not open'))
+    }, OPEN_LIMIT_MS)
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => req.result.createObjectStore(STORE)
     req.onsuccess = () => {
+      clearTimeout(timer)
       const db = req.result
+      if (late) return db.close() // given up on already; the next use opens anew
       // let a newer version (another tab) upgrade instead of blocking it
       db.onversionchange = () => db.close()
       resolve(db)
     }
-    req.onerror = () => reject(req.error)
-    req.onblocked = () => reject(new Error('vault database blocked'))
+    req.onerror = () => {
+      clearTimeout(timer)
+      reject(req.error)
+    }
+    req.onblocked = () => {
+      clearTimeout(timer)
+      reject(new Error('vault database blocked'))
+    }
   })
 }
 
