@@ -1,5 +1,8 @@
 export type Handler = (payload: any) => void
 
+/** The name under which a refused answer (`code` not 0) of `op` is published, with its `msg`. */
+export const refusedOp = (op: string) => 'refused:' + op
+
 /** Publish and subscribe by name. Dropping a handler removes that handler only. */
 export class EventBus {
   private handlers = new Map<string, Set<Handler>>()

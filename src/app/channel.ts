@@ -1,5 +1,5 @@
 import type { KeyValueStore, SocketConnection, SocketService, Timers } from '../platform/types'
-import type { EventBus } from './bus'
+import { refusedOp, type EventBus } from './bus'
 import type { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
 import { log, loc } from './log'
@@ -160,6 +160,8 @@ export class Channel {
       this.deps.bus.emit(frame.op, frame.data === undefined ? '' : frame.data)
     } else {
       this.deps.ui.toast(String(frame.msg ?? ''), FAIL_TOAST_MS)
+      // a screen waiting for this answer learns that it will not come
+      this.deps.bus.emit(refusedOp(frame.op), String(frame.msg ?? ''))
     }
   }
 

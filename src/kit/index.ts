@@ -1,5 +1,5 @@
 export {
-  onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, useOp, setTitle, usePage, stopPullDownRefresh,
+  onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, useOp, useRefusal, onReconnect, setTitle, usePage, stopPullDownRefresh,
   parseUrl, type Query,
 } from './page'
 export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch } from './stack'

@@ -1,5 +1,6 @@
 import { inject, onUnmounted, reactive, type InjectionKey } from 'vue'
 import { getApp } from '../app/App'
+import { refusedOp } from '../app/bus'
 
 export type Query = Record<string, string>
 
@@ -111,6 +112,24 @@ export function useOp(name: string, handler: (data: any) => void): () => void {
   if (ctx) ctx.addCleanup(off)
   else onUnmounted(off)
   return off
+}
+
+/**
+ * Runs `fn` when the server channel opens again while this screen is shown: what it asked for while the
+ * link was down was dropped, so it asks again. Dropped with the screen.
+ */
+export function onReconnect(fn: () => void): void {
+  const ctx = usePage()
+  const off = getApp().channel.onOpenChange((open) => {
+    if (open && (!ctx || ctx.visible)) fn()
+  })
+  if (ctx) ctx.addCleanup(off)
+  else onUnmounted(off)
+}
+
+/** Like useOp, for the refusal of `op`: the channel has shown its message, the answer will not come. */
+export function useRefusal(op: string, handler: (msg: string) => void): () => void {
+  return useOp(refusedOp(op), handler)
 }
 
 export function parseUrl(url: string): { route: string; query: Query } {

@@ -121,6 +121,21 @@ describe('page stack lifecycle', () => {
     expect(events).toEqual(['home:Order.detail'])
   })
 
+  it('a double tap opens a screen once; the same screen for another order, or after going back, opens', async () => {
+    const { stack } = await setup()
+    await settle(stack.switchTab('/pages/table/list'))
+    await settle(Promise.all([
+      stack.navigateTo('/pages/order/manual/detail?orderid=A'),
+      stack.navigateTo('/pages/order/manual/detail?orderid=A'),
+    ]).then(() => {}))
+    await settle(stack.navigateTo('/pages/order/manual/detail?orderid=A'))
+    expect(stack.stack.map((e) => e.query.orderid ?? e.route)).toEqual(['pages/table/list', 'A'])
+    await settle(stack.navigateTo('/pages/order/manual/detail?orderid=B'))
+    await settle(stack.navigateBack(1))
+    await settle(stack.navigateTo('/pages/order/manual/detail?orderid=B'))
+    expect(stack.stack.map((e) => e.query.orderid ?? e.route)).toEqual(['pages/table/list', 'A', 'B'])
+  })
+
   it('the back gesture goes back one page; on a tab page it lets the app be left', async () => {
     const { stack, hist } = await setup()
     await settle(stack.switchTab('/pages/home/home'))

@@ -38,6 +38,8 @@ export class PageStack {
   private nextKey = 1
   private chain: Promise<unknown> = Promise.resolve()
   private trapArmed = false
+  /** the screen a navigateTo in the queue will open, if any */
+  private opening: { route: string; query: Query } | undefined
 
   constructor(private loader: PageLoader, private history?: HistoryLike) {}
 
@@ -58,12 +60,23 @@ export class PageStack {
   }
 
   navigateTo(url: string): Promise<void> {
+    // A double tap asks twice for the same screen: the second is dropped, so that "back" leads where
+    // the cashier expects.
+    const target = parseUrl(url)
+    if (this.opening && samePlace(this.opening, target)) return this.chain.then(() => {})
+    const opening = (this.opening = target)
     return this.queue(async () => {
-      const entry = await this.create(url)
-      if (entry.tab) return this.doSwitchTab(entry)
-      this.top?.ctx.fire('hide')
-      this.stack.push(entry)
-      this.armTrap()
+      try {
+        const top = this.top
+        if (top && !top.tab && samePlace(top, target)) return
+        const entry = await this.create(url)
+        if (entry.tab) return this.doSwitchTab(entry)
+        this.top?.ctx.fire('hide')
+        this.stack.push(entry)
+        this.armTrap()
+      } finally {
+        if (this.opening === opening) this.opening = undefined
+      }
     })
   }
 
@@ -207,3 +220,9 @@ export const redirectTo = (url: string) => nav().redirectTo(url)
 export const navigateBack = (delta = 1) => nav().navigateBack(delta)
 export const switchTab = (url: string) => nav().switchTab(url)
 export const reLaunch = (url: string) => nav().reLaunch(url)
+
+/** Whether two places are the same screen with the same query (in any order). */
+function samePlace(a: { route: string; query: Query }, b: { route: string; query: Query }): boolean {
+  const keys = Object.keys(a.query)
+  return a.route === b.route && keys.length === Object.keys(b.query).length && keys.every((k) => a.query[k] === b.query[k])
+}

@@ -34,6 +34,20 @@ describe('toasts', () => {
     expect(shown).toEqual(['loading:正在登录.....', '账号或密码错误'])
   })
 
+  it('a toast covered by the indicator is done: the answer shows as soon as the indicator goes, even the same text', async () => {
+    const t = queuedToasts(surface, Date.now)
+    t.toast('----18', 1500, 'none')
+    t.showLoading('支付中...')
+    await vi.advanceTimersByTimeAsync(300)
+    t.hideLoading()
+    t.toast('收款成功!', 1500, 'none')
+    expect(shown).toEqual(['----18', 'loading:支付中...', 'close', '收款成功!'])
+    t.showLoading('支付中...')
+    t.hideLoading()
+    t.toast('收款成功!', 1500, 'none')
+    expect(shown.filter((m) => m === '收款成功!')).toHaveLength(2)
+  })
+
   it('the same text while it is still shown is not repeated', () => {
     const t = queuedToasts(surface, Date.now)
     t.toast('请先阅读并同意用户协议', 1500, 'none')

@@ -51,6 +51,9 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
     },
     showLoading(text: string) {
       loading = true
+      // the indicator covers the toast: its reading time is over, and the same text may come again
+      showing = ''
+      busyUntil = 0
       surface.loading(text)
     },
     hideLoading() {

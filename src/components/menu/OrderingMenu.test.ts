@@ -436,11 +436,16 @@ describe('ordering menu: append mode', () => {
     await rowEl(7).get('[aria-label="增加"]').trigger('click')
     await flush()
     await click('.menu-bar__submit')
+    expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '正在加单...' })
     conn.receive({ op: 'Order.append', code: 1, msg: '订单已支付，不能修改', data: null })
     await flush()
     expect(t.feedback.toasts()).toEqual(['订单已支付，不能修改'])
+    expect(t.feedback.state.loading).toBe(false)
     expect(useShopStore().shopCart.totalNum).toBe(1)
     expect(t.nav.calls).toEqual([])
+    // the refusal frees the button at once
+    await click('.menu-bar__submit')
+    expect(sent('Order.append')).toHaveLength(2)
   })
 
   it('without an order id the product list neither listens to nor sends "Order.append"', async () => {

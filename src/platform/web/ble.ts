@@ -4,6 +4,7 @@ import type {
   BleAdapterState, BleCentral, BleCharacteristic, BleDevice, BleError, BleService,
 } from '../types'
 import { getVirtualPrinter, type VirtualPrinter } from '../virtual'
+import { log, loc } from '../../app/log'
 
 // ---- the part of Web Bluetooth we use (not in TypeScript's DOM library) ----
 
@@ -60,6 +61,8 @@ export const NOTICES = {
   unavailable: '本机蓝牙不可用，请打开蓝牙；现在只能使用虚拟打印机。',
   gesture: '请点“更换打印机”按钮来选择打印机：浏览器只在点击后才打开蓝牙选择框。',
   refused: '浏览器不允许使用蓝牙（页面需要 https 地址，或蓝牙权限被关闭）。',
+  chooserFailed: '无法打开蓝牙选择框，请确认蓝牙已打开后重试。',
+  searchFailed: '搜索蓝牙打印机失败，请确认蓝牙已打开后重试。',
 } as const
 
 const bleError = (errCode: number, errMsg: string): BleError => ({ errCode, errMsg })
@@ -161,7 +164,11 @@ export class WebBluetoothCentral implements BleCentral {
           if (name === 'NotFoundError' && /adapter/i.test(message)) this.notice(NOTICES.unavailable)
           else if (name === 'NotFoundError') return // the user closed the chooser
           else if (name === 'SecurityError') this.notice(/gesture/i.test(message) ? NOTICES.gesture : NOTICES.refused)
-          else this.notice('打开蓝牙选择框失败：' + message)
+          else {
+            // the browser's own words are English and technical: the log keeps them
+            log('log', loc(), 'chooser failed', name, message)
+            this.notice(NOTICES.chooserFailed)
+          }
         },
       )
     } else {
@@ -393,7 +400,8 @@ export class CompositeBle implements BleCentral {
     try {
       await this.web.startDiscovery()
     } catch (e) {
-      this.notice('搜索蓝牙打印机失败：' + ((e as BleError).errMsg ?? String(e)))
+      log('log', loc(), 'discovery failed', (e as BleError).errMsg ?? String(e))
+      this.notice(NOTICES.searchFailed)
     }
   }
 

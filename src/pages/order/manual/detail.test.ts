@@ -126,6 +126,28 @@ describe('showing the order', () => {
   })
 })
 
+describe('a link that is down when the screen opens', () => {
+  it('asks for the order again when the link is back, and only while it has none', async () => {
+    c.drop()
+    const w = await open(null)
+    expect(requests('Order.detail')).toHaveLength(0)
+    // as the heartbeat reconnects: a new connection that opens
+    t.app.channel.openConnection()
+    c = t.platform.socket.last!
+    c.open()
+    await flushPromises()
+    expect(requests('Order.detail')).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+    await receive('Order.detail', order())
+    expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
+    c.drop()
+    t.app.channel.openConnection()
+    c = t.platform.socket.last!
+    c.open()
+    await flushPromises()
+    expect(requests('Order.detail')).toHaveLength(0)
+  })
+})
+
 describe('deleting a line', () => {
   it('asks "提示" / "确定要删除吗 ?", sends "Order.change" with the line id and waits for a fresh record', async () => {
     const w = await open()
@@ -216,6 +238,18 @@ describe('printing', () => {
     expect(requests('PrintManage.printorder')).toEqual([{ op: 'PrintManage.printorder', data: { orderId: ORDER } }])
     expect(t.feedback.toasts()).toEqual(['小票打印中'])
     expect(t.platform.ble.count('write')).toBe(0)
+  })
+
+  it('a second tap at once prints nothing more; one a while later prints again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    t.platform.kv.set('printNotice', 'off')
+    await open()
+    await click(bar())
+    await click(bar())
+    expect(requests('PrintManage.printorder')).toHaveLength(1)
+    vi.setSystemTime(Date.now() + 2000)
+    await click(bar())
+    expect(requests('PrintManage.printorder')).toHaveLength(2)
   })
 
   it('with a connected printer the receipt is written at once', async () => {
