@@ -4,4 +4,4 @@ export {
 } from './page'
 export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch } from './stack'
 export { toast, modal, showLoading, hideLoading, type ToastOptions, type ModalOptions } from './feedback'
-
+export { useAnswerWait, type AnswerWaitTexts } from './answerWait'

@@ -1,0 +1,60 @@
+import { getApp } from '../app/App'
+import { hideLoading, showLoading, toast } from './feedback'
+import { onUnload, useRefusal } from './page'
+
+export interface AnswerWaitTexts {
+  /** under the indicator while the answer is awaited */
+  sending: string
+  /** the link is down: nothing was sent */
+  offline: string
+  /** no answer and no refusal within the limit */
+  noAnswer: string
+}
+
+/**
+ * A request that must not go twice (an order, an append): while its answer is awaited a second send
+ * does nothing. A refusal frees it at once (the channel has shown why); so does the limit, saying that
+ * the outcome is unknown. After the answer it stays taken: the screen is on its way out.
+ */
+export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 10000) {
+  const app = getApp()
+  const timers = app.platform.timers
+  let busy = false
+  let timer: unknown
+  const stop = () => {
+    if (timer !== undefined) timers.clearTimeout(timer)
+    timer = undefined
+  }
+  useRefusal(op, () => {
+    if (!busy) return
+    stop()
+    busy = false
+    hideLoading()
+  })
+  onUnload(() => {
+    if (timer !== undefined) hideLoading()
+    stop()
+  })
+  return {
+    send(data: unknown): void {
+      if (busy) return
+      if (!app.channel.WebSocketOpen) {
+        toast(texts.offline, { duration: 3000 })
+        return
+      }
+      busy = true
+      showLoading(texts.sending)
+      timer = timers.setTimeout(() => {
+        timer = undefined
+        busy = false
+        hideLoading()
+        toast(texts.noAnswer, { duration: 4000 })
+      }, limitMs)
+      app.sendMessage({ op, data })
+    },
+    /** The answer came. */
+    answered(): void {
+      stop()
+    },
+  }
+}
