@@ -168,17 +168,17 @@ describe('verification code and password reset', () => {
     expect((await reset(right)).msg).toBe('验证码错误次数过多，请一小时后再获取')
   })
 
-  it('a new code brings no new guesses within the hour; after it, it does', async () => {
+  it('after five wrong guesses the phone gets no code for an hour, and asking again does not move the end', async () => {
     await start()
     await t.post('/getverifycode', { phone: DEMO_PHONE })
-    const wrong = (right: string) => (right === '00000' ? '11111' : '00000')
-    for (let i = 0; i < 5; i++) await reset(wrong(t.codes[0].code))
-    clock += 60_000
-    await t.post('/getverifycode', { phone: DEMO_PHONE })
-    expect((await reset(t.codes[1].code)).msg).toBe('验证码错误次数过多，请一小时后再获取')
-    clock += 60 * 60_000 + 1
-    await t.post('/getverifycode', { phone: DEMO_PHONE })
-    expect((await reset(t.codes[2].code)).code).toBe(0)
+    const wrong = t.codes[0].code === '00000' ? '11111' : '00000'
+    for (let i = 0; i < 5; i++) await reset(wrong)
+    clock += 50 * 60_000
+    expect(await t.post('/getverifycode', { phone: DEMO_PHONE })).toEqual({ code: 1, msg: '验证码错误次数过多，请一小时后再获取' })
+    expect(t.codes).toHaveLength(1)
+    clock += 10 * 60_000 + 1
+    expect((await t.post('/getverifycode', { phone: DEMO_PHONE })).code).toBe(0)
+    expect((await reset(t.codes[1].code)).code).toBe(0)
   })
 
   it.each([

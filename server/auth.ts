@@ -13,15 +13,16 @@ export const VERIFY_CODE_INTERVAL_MS = 60_000
 /** Wrong guesses before a code is spent: five digits are too few to survive unlimited tries. */
 export const VERIFY_CODE_MAX_TRIES = 5
 /**
- * A new code does not bring new guesses while the last was sent within this time: otherwise a code a
- * minute would give 5 guesses a minute for ever.
+ * After the wrong guesses of a code run out the phone gets no code for this long: otherwise a code a
+ * minute would give 5 guesses a minute for ever. A resend does not move the end.
  */
-export const VERIFY_GUESS_WINDOW_MS = 60 * 60_000
-/** Failed sign-ins of one account before it must wait, and how long the count lasts. */
+export const VERIFY_LOCK_MS = 60 * 60_000
+/** Failed sign-ins from one address before it must wait, and how long the count lasts. */
 export const LOGIN_MAX_FAILURES = 10
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const MAX_PASSWORD = 64
 const MAX_ACCOUNT = 64
+const TOO_MANY_GUESSES = '验证码错误次数过多，请一小时后再获取'
 /** Failure records kept at most (each is small; a flood of made-up accounts must not grow memory). */
 const MAX_FAILURE_RECORDS = 10_000
 
@@ -55,7 +56,7 @@ export function createSession(db: Db, merchantId: number, now: number): string {
   return token
 }
 
-/** A session lasts this long after its sign-in; the remembered password signs in again. */
+/** A session lasts this long after it was last used to open the channel. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000
 
 export function merchantForToken(db: Db, token: string, now: number): number | undefined {
@@ -68,6 +69,8 @@ export function merchantForToken(db: Db, token: string, now: number): number | u
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
     return undefined
   }
+  // a counter that stays signed in keeps its session
+  db.prepare('UPDATE sessions SET created_ms = ? WHERE token_hash = ?').run(now, sha256(token))
   return row.merchant_id
 }
 
@@ -111,8 +114,8 @@ function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDe
   if (!password) return refuse('请输入密码')
   if (account.length > MAX_ACCOUNT || password.length > MAX_PASSWORD) return refuse('账号或密码错误')
   const t = now()
-  // by address and account: a stranger elsewhere cannot lock the owner out
-  const key = `${client}|${account}`
+  // by address: a stranger elsewhere cannot lock the owner out, and made-up accounts buy no guesses
+  const key = client
   if (loginFailures) sweepFailures(loginFailures, t)
   const failed = loginFailures?.get(key)
   if (failed && failed.count >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请 15 分钟后再试')
@@ -123,7 +126,10 @@ function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDe
   // Administrator (1) is the only account kind there is.
   const kindOk = body.accountType === undefined || str(body.accountType) === '1'
   if (!row || !passwordOk || !kindOk) {
-    if (loginFailures && (loginFailures.has(key) || loginFailures.size < MAX_FAILURE_RECORDS)) {
+    if (loginFailures) {
+      if (!loginFailures.has(key) && loginFailures.size >= MAX_FAILURE_RECORDS) {
+        loginFailures.delete(loginFailures.keys().next().value!)
+      }
       const f = loginFailures.get(key) ?? { count: 0, since: t }
       f.count += 1
       loginFailures.set(key, f)
@@ -145,7 +151,10 @@ function getVerifyCode(body: Record<string, unknown>, { db, now, sink, log }: Au
   const phone = str(body.phone).trim()
   if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号')
   const t = now()
-  const last = db.prepare('SELECT sent_ms FROM verify_codes WHERE phone = ?').get(phone) as { sent_ms: number } | undefined
+  const last = db.prepare('SELECT sent_ms, locked_until FROM verify_codes WHERE phone = ?').get(phone) as
+    | { sent_ms: number; locked_until: number }
+    | undefined
+  if (last && last.locked_until > t) return refuse(TOO_MANY_GUESSES)
   if (last && t - last.sent_ms < VERIFY_CODE_INTERVAL_MS) return refuse('请稍后再获取验证码')
   const code = String(randomInt(0, 10 ** VERIFY_CODE_DIGITS)).padStart(VERIFY_CODE_DIGITS, '0')
   const salt = randomBytes(16).toString('hex')
@@ -153,9 +162,8 @@ function getVerifyCode(body: Record<string, unknown>, { db, now, sink, log }: Au
   db.prepare(
     `INSERT INTO verify_codes (phone, salt, code_hash, sent_ms, used, attempts) VALUES (?, ?, ?, ?, 0, 0)
      ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-       attempts = CASE WHEN excluded.sent_ms - sent_ms > ? THEN 0 ELSE attempts END,
-       sent_ms = excluded.sent_ms, used = 0`,
-  ).run(phone, salt, codeHash(salt, code), t, VERIFY_GUESS_WINDOW_MS)
+       sent_ms = excluded.sent_ms, used = 0, attempts = 0`,
+  ).run(phone, salt, codeHash(salt, code), t)
   try {
     sink(phone, code)
   } catch (e) {
@@ -177,17 +185,19 @@ function resetPassword(body: Record<string, unknown>, { db, now, endConnections 
   if (password.length > MAX_PASSWORD) return refuse(`密码不能超过 ${MAX_PASSWORD} 个字符`)
   if (password !== str(body.password1)) return refuse('两次密码不一致')
 
-  const row = db.prepare('SELECT salt, code_hash, sent_ms, used, attempts FROM verify_codes WHERE phone = ?').get(phone) as
-    | { salt: string; code_hash: string; sent_ms: number; used: number; attempts: number }
-    | undefined
+  const row = db
+    .prepare('SELECT salt, code_hash, sent_ms, used, attempts, locked_until FROM verify_codes WHERE phone = ?')
+    .get(phone) as { salt: string; code_hash: string; sent_ms: number; used: number; attempts: number; locked_until: number } | undefined
   if (!row) return refuse('请先获取验证码')
-  if (row.attempts >= VERIFY_CODE_MAX_TRIES && !row.used) return refuse('验证码错误次数过多，请一小时后再获取')
+  if (row.locked_until > now() || (row.attempts >= VERIFY_CODE_MAX_TRIES && !row.used)) return refuse(TOO_MANY_GUESSES)
   if (row.used || now() - row.sent_ms > VERIFY_CODE_TTL_MS) {
     return refuse('验证码已失效，请重新获取')
   }
   const given = Buffer.from(codeHash(row.salt, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+    db.prepare(
+      'UPDATE verify_codes SET attempts = attempts + 1, locked_until = CASE WHEN attempts + 1 >= ? THEN ? ELSE locked_until END WHERE phone = ?',
+    ).run(VERIFY_CODE_MAX_TRIES, now() + VERIFY_LOCK_MS, phone)
     return refuse('验证码错误')
   }
   const merchant = db.prepare('SELECT id FROM merchants WHERE phone = ?').get(phone) as { id: number } | undefined

@@ -33,13 +33,15 @@ describe('opening the channel', () => {
     expect((await t.post('/login', { accountType: 1, ...DEMO }, as('evil.example'))).code).toBe(1)
   })
 
-  it('does not let in a session older than thirty days', async () => {
+  it('keeps a session that is used, and ends one left unused for thirty days', async () => {
     let clock = Date.now()
     t = await startTestServer({ now: () => clock })
     const url = `${t.server.wsUrl}?token=${await t.login()}`
     clock += SESSION_TTL_MS - 1000
     expect(await upgradeStatus(url)).toBe(101)
-    clock += 2000
+    clock += SESSION_TTL_MS - 1000 // counted from that use
+    expect(await upgradeStatus(url)).toBe(101)
+    clock += SESSION_TTL_MS + 1
     expect(await upgradeStatus(url)).toBe(401)
   })
 

@@ -34,7 +34,8 @@ CREATE TABLE IF NOT EXISTS verify_codes (
   code_hash TEXT NOT NULL,
   sent_ms INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
-  attempts INTEGER NOT NULL DEFAULT 0
+  attempts INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS rooms (
   id INTEGER PRIMARY KEY,
@@ -121,6 +122,11 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  // a database made before the code lock had no column for it
+  const columns = db.prepare('PRAGMA table_info(verify_codes)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'locked_until')) {
+    db.exec('ALTER TABLE verify_codes ADD COLUMN locked_until INTEGER NOT NULL DEFAULT 0')
+  }
   return db
 }
 

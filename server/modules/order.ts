@@ -32,6 +32,15 @@ export function announce(ctx: HandlerCtx, order: OrderRow, clip: 'new-order' | '
   ctx.pushFor('audio', (url) => url(clipPath(clip)))
 }
 
+/** What follows an answer (pushes) must not turn it into a refusal: a failure there is only logged. */
+function afterAnswer(ctx: HandlerCtx, op: string, step: () => void): void {
+  try {
+    step()
+  } catch (e) {
+    ctx.log.error(`${op} 之后的推送失败：${(e as Error).stack ?? e}`)
+  }
+}
+
 function dinerType(v: unknown): number {
   if (v === undefined || v === '') return 0
   const s = String(v)
@@ -134,7 +143,8 @@ export const orderHandlers: Handlers = {
       ctx.now(),
     )
     ctx.reply('Order.add', { order_id: order.order_no, amount: yuan(order.amount_cents) })
-    announce(ctx, order, 'new-order')
+    // placed: this is the one answer, whatever the pushes that follow meet
+    afterAnswer(ctx, 'Order.add', () => announce(ctx, order, 'new-order'))
   },
 
   'Order.append': (ctx, data) => {
@@ -143,7 +153,7 @@ export const orderHandlers: Handlers = {
     const order = appendLines(ctx.db, ctx.merchantId, no, parseLines(d.list))
     ctx.reply('Order.append', { order_id: order.order_no, amount: yuan(order.amount_cents) })
     // The kitchen needs the added lines; the receipt marks them.
-    ctx.push('print', receiptJob(orderRecord(ctx.db, order, ctx.publicUrl)))
+    afterAnswer(ctx, 'Order.append', () => ctx.push('print', receiptJob(orderRecord(ctx.db, order, ctx.publicUrl))))
   },
 
   'Order.detail': (ctx, data) => {

@@ -114,10 +114,12 @@ describe('reconnect budget', () => {
     expect(t.platform.socket.connections).toHaveLength(1 + 30)
     expect(t.app.channel.timeoutObj).toBeUndefined()
     expect([givenUp, t.app.channel.givenUp]).toEqual([1, true])
-    // the wake check (a show, or the banner's retry) tries again
+    // the wake check (a show, or the banner's retry) tries again; given up until that one opens
     t.app.channel.startcheck()
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.platform.socket.connections).toHaveLength(1 + 31)
+    expect(t.app.channel.givenUp).toBe(true)
+    t.platform.socket.last!.open()
     expect(t.app.channel.givenUp).toBe(false)
   })
 

@@ -98,7 +98,6 @@ export class Channel {
   }
 
   openConnection(): void {
-    this.givenUp = false
     let conn: SocketConnection
     try {
       conn = this.deps.socket.connect(this.wsurl + '?token=' + this.token)
@@ -114,6 +113,7 @@ export class Channel {
     conn.onOpen(() => {
       if (!current()) return
       this.failnum = RECONNECT_BUDGET
+      this.givenUp = false
       this.setOpen(true)
       log('log', loc(), 'channel open')
       if (this.login_jump === 1) {

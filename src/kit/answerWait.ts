@@ -20,13 +20,15 @@ export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 1000
   const app = getApp()
   const timers = app.platform.timers
   let busy = false
+  /** the answer has come: the request stays taken, whatever follows */
+  let answered = false
   let timer: unknown
   const stop = () => {
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
   useRefusal(op, () => {
-    if (!busy) return
+    if (!busy || answered) return
     stop()
     busy = false
     hideLoading()
@@ -54,6 +56,7 @@ export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 1000
     },
     /** The answer came. */
     answered(): void {
+      answered = true
       stop()
     },
   }

@@ -136,6 +136,17 @@ describe('page stack lifecycle', () => {
     expect(stack.stack.map((e) => e.query.orderid ?? e.route)).toEqual(['pages/table/list', 'A', 'B'])
   })
 
+  it('a screen asked for again after a back queued behind the first ask is opened', async () => {
+    const { stack } = await setup()
+    await settle(stack.switchTab('/pages/table/list'))
+    await settle(Promise.all([
+      stack.navigateTo('/pages/order/manual/detail?orderid=A'),
+      stack.navigateBack(1),
+      stack.navigateTo('/pages/order/manual/detail?orderid=A'),
+    ]).then(() => {}))
+    expect(stack.stack.map((e) => e.query.orderid ?? e.route)).toEqual(['pages/table/list', 'A'])
+  })
+
   it('the back gesture goes back one page; on a tab page it lets the app be left', async () => {
     const { stack, hist } = await setup()
     await settle(stack.switchTab('/pages/home/home'))

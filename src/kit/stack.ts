@@ -64,8 +64,7 @@ export class PageStack {
     // the cashier expects.
     const target = parseUrl(url)
     if (this.opening && samePlace(this.opening, target)) return this.chain.then(() => {})
-    const opening = (this.opening = target)
-    return this.queue(async () => {
+    const done = this.queue(async () => {
       try {
         const top = this.top
         if (top && !top.tab && samePlace(top, target)) return
@@ -75,9 +74,11 @@ export class PageStack {
         this.stack.push(entry)
         this.armTrap()
       } finally {
-        if (this.opening === opening) this.opening = undefined
+        if (this.opening === target) this.opening = undefined
       }
     })
+    this.opening = target
+    return done
   }
 
   redirectTo(url: string): Promise<void> {
@@ -184,6 +185,8 @@ export class PageStack {
   }
 
   private queue(op: () => Promise<void> | void): Promise<void> {
+    // whatever comes after a navigateTo changes the place it would be a double of
+    this.opening = undefined
     const next = this.chain.then(op, op)
     this.chain = next.catch((e) => console.error('navigation failed', e))
     return next

@@ -229,7 +229,9 @@ export class PrintData {
     const size = this.oneTimeData
     const stalled = stalledWrites.get(this.deps.printer)
     if (stalled) {
-      await Promise.race([stalled, new Promise<void>((r) => this.deps.timers.setTimeout(r, STALLED_WRITE_WAIT_MS))])
+      let waited: unknown
+      await Promise.race([stalled, new Promise<void>((r) => (waited = this.deps.timers.setTimeout(r, STALLED_WRITE_WAIT_MS)))])
+      this.deps.timers.clearTimeout(waited)
       if (stalledWrites.get(this.deps.printer) === stalled) stalledWrites.delete(this.deps.printer)
     }
     let hung = false
@@ -320,7 +322,10 @@ export async function printJob(job: ReceiptJob | null | undefined, source: Print
   const link = new Bluetooth({ ble: d.ble, kv: d.kv, timers: d.timers, printer: d.printer, feedback: d.feedback })
   const linked = link.bindstart(stored).catch(() => false)
   const sleep = (ms: number) => new Promise<false>((r) => d.timers.setTimeout(() => r(false), ms))
-  const [, up] = await Promise.all([sleep(RECONNECT_PRINT_MS), Promise.race([linked, sleep(LINK_WAIT_LIMIT_MS)])])
+  let limit: unknown
+  const bounded = Promise.race([linked, new Promise<false>((r) => (limit = d.timers.setTimeout(() => r(false), LINK_WAIT_LIMIT_MS)))])
+  const [, up] = await Promise.all([sleep(RECONNECT_PRINT_MS), bounded])
+  d.timers.clearTimeout(limit)
   new PrintData(d).sendData(job)
   return up === true || d.printer.device.status
 }

@@ -32,11 +32,13 @@ describe('blocked or full storage', () => {
 
   it.each([
     ['full', full],
-    ['blocked', undefined],
+    ['blocked', null],
   ])('%s: values are kept for this visit, nothing throws', (_name, storage) => {
+    localStorage.clear()
     const kv = createKv(storage)
     kv.set('shopCart', { totalNum: 2 })
     expect(kv.get('shopCart')).toEqual({ totalNum: 2 })
+    expect(localStorage.getItem('shopCart')).toBeNull()
     kv.remove('shopCart')
     expect(kv.get('shopCart')).toBe('')
   })

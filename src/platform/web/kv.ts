@@ -2,11 +2,11 @@ import { log, loc } from '../../app/log'
 import type { KeyValueStore } from '../types'
 
 /** The page's localStorage, or none where the browser blocks it (site data off): reading it can throw. */
-function pageStorage(): Storage | undefined {
+function pageStorage(): Storage | null {
   try {
-    return globalThis.localStorage
+    return globalThis.localStorage ?? null
   } catch {
-    return undefined
+    return null
   }
 }
 
@@ -14,7 +14,7 @@ function pageStorage(): Storage | undefined {
  * localStorage with JSON values; an absent or unreadable key reads as "". Where storage is blocked or
  * full, values are kept in memory for this visit instead: the app goes on, it only forgets them sooner.
  */
-export function createKv(storage: Storage | undefined = pageStorage()): KeyValueStore {
+export function createKv(storage: Storage | null = pageStorage()): KeyValueStore {
   const memory = new Map<string, string>()
   const read = (key: string): string | null => {
     if (memory.has(key)) return memory.get(key)!

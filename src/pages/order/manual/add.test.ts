@@ -196,6 +196,17 @@ describe('order entry', () => {
     expect(orders()).toHaveLength(2)
   })
 
+  it('a refusal that comes after the answer (a push that failed at the service) does not free the button', async () => {
+    await open()
+    vi.useFakeTimers()
+    await click('.entry__submit')
+    conn.receive({ op: 'Order.add', code: 0, msg: '', data: { order_id: 'TV1' } })
+    conn.receive({ op: 'Order.add', code: 1, msg: '服务器内部错误', data: null })
+    await vi.advanceTimersByTimeAsync(0)
+    await click('.entry__submit')
+    expect(orders()).toHaveLength(1)
+  })
+
   it('with the link down nothing is sent and it says so', async () => {
     await open()
     conn.drop()
