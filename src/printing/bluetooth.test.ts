@@ -118,9 +118,11 @@ describe('bind', () => {
     expect(fb.toasts()).toEqual(['没有找到指定服务'])
   })
 
-  it('without all three roles says so, keeps the stored printer and leaves the connection open', async () => {
-    const { ble, kv, fb, link } = setup()
+  it('without all three roles says so, keeps the stored printer and its ids, and lets the new one go', async () => {
+    const { ble, kv, fb, link, printer } = setup()
     kv.set('bluetoothDevice', OLD)
+    printer.BLEInformationSet({ ...printer.BLEInformation, deviceId: OLD.deviceId, writeCharaterId: 'OLD-W' })
+    const before = { ...printer.BLEInformation }
     const p = ble.addPrinter({
       deviceId: 'D2',
       name: 'no read',
@@ -134,7 +136,9 @@ describe('bind', () => {
     expect(await done).toBe(false)
     expect(modals(fb)).toEqual(['找不到该读写的特征值'])
     expect(kv.get('bluetoothDevice')).toEqual(OLD)
-    expect(ble.count('closeConnection')).toBe(0)
+    // not left half-linked: the printer is let go and the last printer's ids stand
+    expect(ble.count('closeConnection')).toBe(1)
+    expect(printer.BLEInformation).toEqual(before)
     expect(fb.toasts()).toEqual([])
   })
 

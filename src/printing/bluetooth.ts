@@ -224,9 +224,17 @@ export class Bluetooth {
       log('log', loc(), 'createConnection failed', this.deviceId, e)
       return this.connectFailed(device as StoredPrinter, errCodeOf(e))
     }
+    const before = { ...this.printer.BLEInformation }
     this.printer.BLEInformationSet({ ...this.printer.BLEInformation, deviceId: this.deviceId })
     this.fb.hideLoading()
-    return this.getSeviceId()
+    const linked = await this.getSeviceId()
+    if (!linked) {
+      // A half-walked printer left connected would count as "the printer is up" while the ids are
+      // part its, part the last printer's: every later receipt would go nowhere. Undo both.
+      this.printer.BLEInformationSet(before)
+      void this.ble.closeConnection(this.deviceId).catch(() => {})
+    }
+    return linked
   }
 
   private async connect(): Promise<void> {

@@ -96,10 +96,26 @@ export class PrinterScreenLink extends Bluetooth {
     this.showTip(code)
   }
 
+  private offState: (() => void) | undefined
+
+  /**
+   * Keeps the shown state in step with the stored printer's link while the screen is open (it turns
+   * off; "打印测试" reconnects it). Call it through the screen's reactive handle.
+   */
+  follow(): void {
+    this.offState?.()
+    this.offState = this.ble.onConnectionStateChange((e) => {
+      if (!this.stored || e.deviceId !== this.stored.deviceId || e.connected === this.bindDevice.status) return
+      this.bindDevice = e.connected ? { status: true, contime: date(), deviceId: e.deviceId } : { ...this.bindDevice, status: false }
+    })
+  }
+
   /** The screen closes: stop discovery if it runs, and every retry and wait. */
   close(): void {
     if (this.isSearching || this.popup) void this.stopSearch()
     this.popup = false
+    this.offState?.()
+    this.offState = undefined
     this.dispose()
   }
 }

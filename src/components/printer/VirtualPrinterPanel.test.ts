@@ -46,4 +46,22 @@ describe('VirtualPrinterPanel', () => {
     expect(w.get('[data-testid="virtual-printer-button"]').text()).not.toContain('2')
     w.unmount()
   })
+
+  it('draws ten receipts at first and the earlier ones on asking', async () => {
+    const w = mount(VirtualPrinterPanel, { attachTo: document.body })
+    for (let i = 1; i <= 12; i++) await print(vp, `第${i}张`)
+    await flushPromises()
+    await w.get('[data-testid="virtual-printer-button"]').trigger('click')
+    await flushPromises()
+    const drawn = () => [...document.querySelectorAll('[data-testid="receipt-preview"]')].map((r) => r.querySelector('.receipt-line')!.textContent)
+    expect(drawn()).toHaveLength(10)
+    expect(drawn()[0]).toBe('第12张')
+    const more = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('显示更早的小票'))!
+    expect(more.textContent).toContain('还有 2 张')
+    more.click()
+    await flushPromises()
+    expect(drawn()).toHaveLength(12)
+    expect(drawn()[11]).toBe('第1张')
+    w.unmount()
+  })
 })

@@ -55,6 +55,23 @@ describe('Bluetooth printer screen', () => {
     await page.unload()
   })
 
+  it('the shown state follows the stored printer: off, then back on', async () => {
+    t.platform.kv.set('bluetoothDevice', { deviceId: 'AA:01', deviceName: 'PT-210' })
+    const page = await open()
+    const check = () => page.wrapper.find('[data-testid="printer-connected"]').exists()
+    expect(check()).toBe(false)
+    t.platform.ble.emitConnection('AA:01', true)
+    await flushPromises()
+    expect(check()).toBe(true)
+    t.platform.ble.emitConnection('OTHER', false)
+    await flushPromises()
+    expect(check()).toBe(true)
+    t.platform.ble.emitConnection('AA:01', false)
+    await flushPromises()
+    expect(check()).toBe(false)
+    await page.unload()
+  })
+
   it('stops the search when the screen closes', async () => {
     const page = await open()
     buttonText(' 更换打印机 ').click()

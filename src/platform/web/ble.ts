@@ -61,6 +61,7 @@ export const NOTICES = {
   unavailable: '本机蓝牙不可用，请打开蓝牙；现在只能使用虚拟打印机。',
   gesture: '请点“更换打印机”按钮来选择打印机：浏览器只在点击后才打开蓝牙选择框。',
   refused: '浏览器不允许使用蓝牙（页面需要 https 地址，或蓝牙权限被关闭）。',
+  forgotten: '浏览器不记得这台打印机了，请在“蓝牙打印机”页面点“更换打印机”重新选择。',
   chooserFailed: '无法打开蓝牙选择框，请确认蓝牙已打开后重试。',
   searchFailed: '搜索蓝牙打印机失败，请确认蓝牙已打开后重试。',
 } as const
@@ -224,7 +225,11 @@ export class WebBluetoothCentral implements BleCentral {
         // fall through: not found
       }
     }
-    if (!d) throw bleError(10002, '浏览器不记得这台打印机了，请在“蓝牙打印机”页面重新选择')
+    if (!d) {
+      // the link's own tip ("没有找到指定设备") reads like a printer that is off: say what to do
+      this.notice(NOTICES.forgotten)
+      throw bleError(10002, NOTICES.forgotten)
+    }
     return d
   }
 
