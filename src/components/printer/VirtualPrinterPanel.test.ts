@@ -25,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => {
   setVirtualPrinter(undefined)
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('VirtualPrinterPanel', () => {

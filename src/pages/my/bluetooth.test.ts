@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   t.app.dispose()
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 const open = () => mountPage(Bluetooth, { pinia: t.pinia, route: 'pages/my/bluetooth', attachTo: document.body })

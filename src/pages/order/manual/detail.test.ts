@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(async () => {
   if (page && !page.ctx.unloaded) await page.unload()
   page = undefined
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   t.app.dispose()
   vi.useRealTimers()
 })
