@@ -139,3 +139,14 @@ export async function bindVirtualPrinter(page: Page): Promise<void> {
   await waitToast(page, '蓝牙连接成功')
   await root.getByTestId('printer-connected').waitFor()
 }
+
+/** Opens the table board on a room; gives the tile of a table by its exact name. */
+export async function openBoard(page: Page, room: string) {
+  await page.locator('.tv-tabbar [data-tab="1"]').click()
+  await waitRoute(page, 'pages/table/list')
+  const board = activePage(page)
+  await board.locator('.board__room', { hasText: room }).click()
+  const tile = (name: string) =>
+    board.locator('.board-tile', { has: page.locator('.board-tile__name', { hasText: new RegExp(`^${name}$`) }) })
+  return { board, tile }
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { activePage, bindVirtualPrinter, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { activePage, bindVirtualPrinter, openBoard, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
 
 // A WeChat Pay code of the demo wallet
 const PAY_CODE = '104567890123456789'
@@ -94,11 +94,7 @@ describe('the money path', () => {
 
   it('orders at a table and opens its checkout from the board', async () => {
     const { page } = s
-    await page.locator('.tv-tabbar [data-tab="1"]').click()
-    await waitRoute(page, 'pages/table/list')
-    const board = activePage(page)
-    await board.locator('.board__room', { hasText: '大厅' }).click()
-    const tile = (name: string) => board.locator('.board-tile', { has: page.locator('.board-tile__name', { hasText: new RegExp(`^${name}$`) }) })
+    const { tile } = await openBoard(page, '大厅')
     await tile('A03').waitFor()
     expect(await tile('A03').getAttribute('data-state')).toBe('free')
     await tile('A03').click()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, shot, signIn, startStack, waitRoute, type Stack } from './harness'
+import { activePage, openBoard, shot, signIn, startStack, waitRoute, type Stack } from './harness'
 
 let s: Stack
 beforeAll(async () => {
@@ -13,11 +13,7 @@ describe('taking an order at a table', () => {
   it('board → table menu → order entry with takeaway and a note → the table is occupied', async () => {
     const { page } = s
     await signIn(page)
-    await page.locator('.tv-tabbar [data-tab="1"]').click()
-    await waitRoute(page, 'pages/table/list')
-    const board = activePage(page)
-    await board.locator('.board__room', { hasText: '大厅' }).click()
-    const tile = (name: string) => board.locator('.board-tile', { has: page.locator('.board-tile__name', { hasText: new RegExp(`^${name}$`) }) })
+    const { board, tile } = await openBoard(page, '大厅')
     await tile('A02').waitFor()
     // the seeded open order holds A01
     expect(await tile('A01').getAttribute('data-state')).toBe('occupied')
