@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import type { Request } from '../protocol'
 import type { PrinterStore } from '../store/printer'
 import { EventBus } from './bus'
 import { Channel, type ChannelUi } from './channel'
@@ -77,7 +78,7 @@ export class App {
     log('log', loc(), 'App Hide')
   }
 
-  sendMessage(request: { op: string; data?: unknown }): void {
+  sendMessage(request: Request): void {
     this.channel.sendMessage(request)
   }
 

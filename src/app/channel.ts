@@ -1,4 +1,5 @@
 import type { KeyValueStore, SocketConnection, SocketService, Timers } from '../platform/types'
+import type { Request } from '../protocol'
 import { refusedOp, type EventBus } from './bus'
 import type { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
@@ -92,7 +93,7 @@ export class Channel {
     conn?.close()
   }
 
-  sendMessage(request: { op: string; data?: unknown }): void {
+  sendMessage(request: Request): void {
     if (!this.WebSocketOpen || !this.SocketTask) return
     void this.SocketTask.send(JSON.stringify(request))
   }

@@ -20,9 +20,9 @@ function make() {
     scanner: t.platform.scanner,
     timers: t.platform.timers,
     link: { isOpen: () => t.app.channel.WebSocketOpen, onOpenChange: (l) => t.app.channel.onOpenChange(l) },
-    send: (op, data) => {
+    send: (request) => {
       listeningAtSend.push(t.platform.keys.listeners.size > 0)
-      t.app.sendMessage({ op, data })
+      t.app.sendMessage(request)
     },
     orderId: ORDER,
     order: () => record,

@@ -1,6 +1,7 @@
 // Collecting an order's payment by the customer's payment code: from a scanner that types like a
 // keyboard, or from the camera. One payment at a time per screen; the code is never logged or shown.
 import type { KeyService, KeyUpEvent, ScannerService, Timers } from '../platform/types'
+import type { Request } from '../protocol'
 import * as kit from '../kit/feedback'
 import { keyValue, KEY_ENTER } from '../utils/keyValue'
 import { log, loc } from './log'
@@ -50,7 +51,7 @@ export interface PaymentDeps {
   timers: Timers
   /** The server channel: whether a request can go out now, and when that changes. */
   link: { isOpen(): boolean; onOpenChange(listener: (open: boolean) => void): () => void }
-  send(op: string, data: unknown): void
+  send(request: Request): void
   /** The screen's order id, as it asks "Order.detail" for it. */
   orderId: string
   /** The order record of the last answer, if any. */
@@ -122,7 +123,7 @@ export class Payment {
       this.fb.toast(String(d.msg ?? ''), { duration: REFUSED_TOAST_MS })
     } else if (code === 0) {
       this.fb.toast(PAY_TEXTS.paid)
-      this.deps.send('Order.detail', { order_id: this.deps.orderId })
+      this.deps.send({ op: 'Order.detail', data: { order_id: this.deps.orderId } })
     }
   }
 
@@ -228,7 +229,8 @@ export class Payment {
     this.code = code
     this.setState('paying')
     this.fb.showLoading(PAY_TEXTS.paying)
-    this.deps.send('pay.pay', { order_id: this.deps.order()?.order_id, paycode: this.code })
+    // the checkout's order id: the record it shows is of this order
+    this.deps.send({ op: 'pay.pay', data: { order_id: this.deps.orderId, paycode: this.code } })
     this.answerTimer = this.deps.timers.setTimeout(() => {
       this.answerTimer = undefined
       this.outcomeUnknown()
@@ -250,7 +252,7 @@ export class Payment {
 
   /** Asks for the order now, or (channel closed) when the channel opens again. */
   private askOrder(): void {
-    if (this.deps.link.isOpen()) this.deps.send('Order.detail', { order_id: this.deps.orderId })
+    if (this.deps.link.isOpen()) this.deps.send({ op: 'Order.detail', data: { order_id: this.deps.orderId } })
   }
 
   private onLinkChange(open: boolean): void {

@@ -1,6 +1,7 @@
 // Receipts on the Bluetooth printer from the two places that print: a "print" push (the home screen
 // takes them for the whole session) and the checkout's print button.
 import type { Platform } from '../platform/types'
+import type { Request } from '../protocol'
 import type { PrinterStore } from '../store/printer'
 import { printJob, type PrintDeps, type ReceiptJob } from '../printing/printData'
 
@@ -23,9 +24,9 @@ export function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boolean> {
  */
 export function printOrder(
   record: ReceiptJob,
-  send: (request: { op: string; data: unknown }) => void,
+  send: (request: Request) => void,
   deps: PrintDeps,
 ): Promise<boolean> {
-  send({ op: 'PrintManage.printorder', data: { orderId: record.order_id } })
+  send({ op: 'PrintManage.printorder', data: { orderId: String(record.order_id ?? '') } })
   return printJob(record, 'button', deps)
 }

@@ -1,4 +1,5 @@
 import { getApp } from '../app/App'
+import { answerName, type Request, type RequestName, type Requests } from '../protocol'
 import { hideLoading, showLoading, toast } from './feedback'
 import { onUnload, useRefusal } from './page'
 
@@ -16,7 +17,7 @@ export interface AnswerWaitTexts {
  * does nothing. A refusal frees it at once (the channel has shown why); so does the limit, saying that
  * the outcome is unknown. After the answer it stays taken: the screen is on its way out.
  */
-export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 10000) {
+export function useAnswerWait<R extends RequestName>(op: R, texts: AnswerWaitTexts, limitMs = 10000) {
   const app = getApp()
   const timers = app.platform.timers
   let busy = false
@@ -27,7 +28,7 @@ export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 1000
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
-  useRefusal(op, () => {
+  useRefusal(answerName(op), () => {
     if (!busy || answered) return
     stop()
     busy = false
@@ -38,7 +39,7 @@ export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 1000
     stop()
   })
   return {
-    send(data: unknown): void {
+    send(data: Requests[R]): void {
       if (busy) return
       if (!app.channel.WebSocketOpen) {
         toast(texts.offline, { duration: 3000 })
@@ -52,7 +53,7 @@ export function useAnswerWait(op: string, texts: AnswerWaitTexts, limitMs = 1000
         hideLoading()
         toast(texts.noAnswer, { duration: 4000 })
       }, limitMs)
-      app.sendMessage({ op, data })
+      app.sendMessage({ op, data } as Request)
     },
     /** The answer came. */
     answered(): void {

@@ -1,6 +1,7 @@
 import { inject, onUnmounted, reactive, type InjectionKey } from 'vue'
 import { getApp } from '../app/App'
 import { refusedOp } from '../app/bus'
+import { decodeFrame, type FrameData, type FrameName } from '../protocol'
 
 export type Query = Record<string, string>
 
@@ -106,8 +107,8 @@ export function setTitle(title: string): void {
  * Subscribes the calling screen to an operation's frames. The handler is added at once, so an answer
  * cannot beat it, and dropped when the screen unloads; dropping removes this handler only.
  */
-export function useOp(name: string, handler: (data: any) => void): () => void {
-  const off = getApp().bus.on(name, handler)
+export function useOp<N extends FrameName>(name: N, handler: (data: FrameData<N>) => void): () => void {
+  const off = getApp().bus.on(name, (raw) => handler(decodeFrame(name, raw) as FrameData<N>))
   const ctx = usePage()
   if (ctx) ctx.addCleanup(off)
   else onUnmounted(off)
@@ -128,8 +129,12 @@ export function onReconnect(fn: () => void): void {
 }
 
 /** Like useOp, for the refusal of `op`: the channel has shown its message, the answer will not come. */
-export function useRefusal(op: string, handler: (msg: string) => void): () => void {
-  return useOp(refusedOp(op), handler)
+export function useRefusal(op: FrameName, handler: (msg: string) => void): () => void {
+  const off = getApp().bus.on(refusedOp(op), (msg) => handler(String(msg)))
+  const ctx = usePage()
+  if (ctx) ctx.addCleanup(off)
+  else onUnmounted(off)
+  return off
 }
 
 export function parseUrl(url: string): { route: string; query: Query } {
