@@ -1,0 +1,93 @@
+// Catalogue administration: the product editor, classes and a class's products. The ordering menu's
+// catalogue ("Product.list") is in records.ts.
+import type { Yuan } from './money'
+import type { ProductSpec } from './records'
+
+/** A spec row as the editor sends it. */
+export interface SpecInput {
+  name: string
+  /** as typed, or as loaded */
+  price: string | number
+}
+
+/** The editor's save payload ("Product.addproduct"). */
+export interface ProductInput {
+  /** the chosen class's id, as the class list gave it */
+  class: number | string
+  name: string
+  /** the stored picture reference (the upload's `file`) */
+  img: string
+  /** as typed, or as loaded */
+  price: string | number
+  /** 1 hot seller, 0 not */
+  hot: number
+  /** 1 on sale, 0 off sale */
+  status: number
+  /** the rows keyed by position ("0", "1", …); `{}` without rows */
+  specs: Record<string, SpecInput>
+}
+
+/** "Product.save" and "Product.save1". */
+export interface ProductSave extends ProductInput {
+  /** the route query's text */
+  id: string
+}
+
+export interface ClassOption {
+  id: number
+  name: string
+}
+
+/** The "Product.info" answer. */
+export interface ProductInfo {
+  img_url: string
+  /** the stored picture reference, sent back on save */
+  img: string
+  name: string
+  /** the product's class id; a number and the same id as text are equal */
+  class: number | string
+  price: number
+  /** 1 hot seller, 0 not */
+  hot: number
+  /** 1 on sale, 0 off sale */
+  status: number
+  /** every class of the shop */
+  class_list: ClassOption[]
+  /** absent or empty without specs */
+  specs?: ProductSpec[] | null
+}
+
+/** A class as the class list shows it ("Product.classlist"). */
+export interface ClassEntry {
+  id: number
+  name: string
+  /** order number */
+  sort: number | string
+  /** products in the class */
+  num: number
+}
+
+/** A product of one class ("Product.product"). */
+export interface ClassProduct {
+  id: number
+  name: string
+  img_url: string
+  price: Yuan
+  /** 1 on sale, anything else off sale */
+  status: number
+  /** absent without specs */
+  specs?: ProductSpec[] | null
+}
+
+export interface ProductStatusChange {
+  id: number
+  /** spec index; 0 for the product itself */
+  specs: number
+  /** the new status: 1 on sale, 0 off sale */
+  status: number
+}
+
+export interface ProductStatusAnswer {
+  /** true: the change was made */
+  upstatus: boolean
+}

@@ -1,0 +1,67 @@
+// The data summary ("Statistics.daydata") and the business report ("Statistics.count").
+import type { Yuan } from './money'
+
+/** A day's figures for one payment kind, or for all. */
+export interface DayTotals {
+  /** turnover */
+  total_amount: Yuan
+  /** payments */
+  total_num: number
+  refund_amount: Yuan
+  refund_num: number
+  /** net takings */
+  real_amount: Yuan
+}
+
+export interface DayGrandTotals extends DayTotals {
+  /** available for settlement */
+  withdraw_amount: Yuan
+  /** already settled; shown only when non-zero */
+  settle_amount?: Yuan
+}
+
+export interface DaySummary {
+  total: DayGrandTotals
+  wxData: DayTotals
+  alipayData: DayTotals
+  /** non-zero: settling is offered */
+  settle: number
+}
+
+/** 1 day, 2 week, 3 month */
+export type ReportPeriod = 1 | 2 | 3
+
+export interface TrendPoint {
+  /** the category label */
+  time: string
+  amount: Yuan
+  num: number
+}
+
+export interface RankPoint {
+  /** product name */
+  name: string
+  num: number
+}
+
+/** 1 and 2 feed the two trend charts, 3 the ranking: keyed "1" to "3", or a list whose element 0 is unused. */
+export type CountList =
+  | { 1: TrendPoint[]; 2: TrendPoint[]; 3: RankPoint[] }
+  | [unknown, TrendPoint[], TrendPoint[], RankPoint[], ...unknown[]]
+
+export interface PeriodReport {
+  /** the period's label */
+  date: string
+  /** the period word, put into the headings */
+  table_name: string
+  order_amount: Yuan
+  /** the previous period's turnover */
+  order_tb_amount: Yuan
+  order_num: number
+  /** the previous period's order count */
+  order_tb_num: number
+  order_avg: Yuan
+  refund_num: number
+  refund_amount: Yuan
+  count_list: CountList
+}

@@ -1,0 +1,87 @@
+// Money outside an order: direct payment ("pay.payment"), the settlement account, withdrawals and the
+// account flow.
+import type { Yuan } from './money'
+
+export interface PaymentRequest {
+  /** the customer's 18-character payment code */
+  paycode: string
+  /** yuan, as typed */
+  amount: string
+  /** the note; may be empty */
+  desc: string
+}
+
+/** A refused payment comes back as this too, without `order_id`. */
+export interface PaymentAnswer {
+  msg: string
+  /** the order the payment created */
+  order_id?: string
+}
+
+export interface SettleAccount {
+  /** balance */
+  amount: Yuan
+  /** withdrawal fee in thousandths */
+  fee_rate: number
+}
+
+export interface PayoutAccount {
+  name: string
+  /** 1 WeChat, 2 Alipay, 3 bank card */
+  mode: number
+  account_name: string
+  desc: string
+  /** when the money arrives, as text */
+  payment_time: string
+}
+
+/** The "Merchant.paylist" answer. */
+export interface Paylist {
+  account: SettleAccount
+  paylist: PayoutAccount[]
+  /** a WeChat account is bound */
+  bindwx: boolean
+}
+
+export interface WithdrawRequest {
+  /** the chosen account's `mode` */
+  paytype: number
+  /** yuan, as typed */
+  payamount: string
+}
+
+export interface BindWxRequest {
+  /** the code of the platform's WeChat authorisation */
+  code: string
+}
+
+/** A page of the account flow or of the withdrawal history. */
+export interface MonthPageQuery {
+  /** from 1 */
+  page: number
+  /** a month, "2022-01" */
+  date: string
+}
+
+export interface AccountMovement {
+  op_name: string
+  /** 1 money in, anything else money out */
+  add: number
+  account_name: string
+  amount: Yuan
+  created_at: string
+  /** the balance after it */
+  real_num: Yuan
+}
+
+export interface WithdrawalRecord {
+  /** 1 WeChat, 2 Alipay, 3 bank card, as a payout account's `mode` */
+  type: number
+  account_name: string
+  amount: Yuan
+  created_at: string
+  status_name: string
+}
+
+/** A page of the withdrawal history; a page with nothing on it may come as a bare empty list. */
+export type WithdrawalPage = { list: WithdrawalRecord[]; total_amount: Yuan } | []

@@ -1,0 +1,22 @@
+// The version check ("App.version").
+
+export interface VersionCheck {
+  /** 1 from the home screen; the about screen leaves it out */
+  id?: number
+  /** the platform's operating-system name in lower case, e.g. "android" */
+  system: string
+  /** the installed version, e.g. "1.2.9" */
+  version: string
+}
+
+/** The service's verdict on the installed version. */
+export interface UpdateRecord {
+  /** 1 resource package, installed at once; 2 full update, offered in a dialog; anything else: none */
+  upmode: number
+  /** the file to download, or (system 2) the page to open */
+  resource: string
+  /** with upmode 2: 1 download and install, 2 open `resource` in the browser */
+  system: number
+  /** the version offered */
+  version: string
+}
