@@ -1,32 +1,43 @@
 // What every request sends and every frame carries. `NoData` marks the requests sent without a `data`
-// field at all. `Untyped` marks payloads whose screens are not built yet: replace it with the record
-// when the screen and its operation are built.
+// field at all.
 import type { FrameName, RequestName } from './catalogue'
 import type { DECODERS } from './decode'
+import type { PasswordChange, ProfileChange, ServiceOptions, ServiceSwitch } from './merchant'
+import type { OrderListQuery, OrderSummary } from './orders'
+import type { CloudPrinter, CloudPrinterEdit, CloudPrinterInfo, CloudPrinterInput } from './print'
+import type {
+  ClassEntry, ClassProduct, ProductInfo, ProductInput, ProductSave, ProductStatusAnswer, ProductStatusChange,
+} from './product'
 import type {
   Board, Catalogue, ChartPoint, MerchantInfo, OrderLineInput, OrderRecord, OrderTotal, PayAnswer, RealData,
   ReceiptJob, RefundAnswer, RoomRecord, ShopHours,
 } from './records'
+import type { DaySummary, PeriodReport, ReportPeriod } from './report'
+import type {
+  AccountMovement, BindWxRequest, MonthPageQuery, PaymentAnswer, PaymentRequest, Paylist, WithdrawalPage,
+  WithdrawRequest,
+} from './settle'
+import type { TableEntry, TableInfo, TableInput, TableSave } from './table'
+import type { UpdateRecord, VersionCheck } from './version'
 
 /** The request goes without a `data` field. */
 export type NoData = undefined
-/** Not modelled yet. */
-export type Untyped = Record<string, unknown>
+/** `{}` as a request; as an answer, one whose contents no screen reads. */
 type Empty = Record<string, never>
 
 /** Request data by request name. */
 export interface Requests {
-  'App.version': { id: number; system: string; version: string }
+  'App.version': VersionCheck
 
-  'Config.index': Untyped
-  'Config.statuschange': Untyped
+  'Config.index': Empty
+  'Config.statuschange': ServiceSwitch
 
-  'Merchant.bindwx': Untyped
-  'Merchant.changeinfo': Untyped
-  'Merchant.getInfo': Empty
+  'Merchant.bindwx': BindWxRequest
+  'Merchant.changeinfo': ProfileChange
+  'Merchant.getInfo': NoData
   'Merchant.info': Empty
-  'Merchant.password': Untyped
-  'Merchant.paylist': Untyped
+  'Merchant.password': PasswordChange
+  'Merchant.paylist': Empty
   'Merchant.setInfo': { stime: string; etime: string; packfee: string | number }
 
   'Order.add': {
@@ -41,54 +52,55 @@ export interface Requests {
   'Order.append': { list: OrderLineInput[]; orderid: string }
   'Order.change': { order_id: string; item_id: number | string }
   'Order.detail': { order_id: string }
-  'Order.list': Untyped
-  'Order.refund': Untyped
-  'Order.list1': Untyped
+  'Order.list': OrderListQuery
+  /** `type` 2 */
+  'Order.refund': OrderListQuery
+  'Order.list1': OrderListQuery
   'Order.realOrder': Empty
 
-  'Pay.accountflow': Untyped
+  'Pay.accountflow': MonthPageQuery
   'pay.pay': { order_id: string; paycode: string }
-  'pay.payment': Untyped
+  'pay.payment': PaymentRequest
   'pay.refund': { order_id: string; refund_amount: string | number }
   'Pay.settle': NoData
-  'Pay.withdraw': Untyped
-  'Pay.withdrawrecord': Untyped
+  'Pay.withdraw': WithdrawRequest
+  'Pay.withdrawrecord': MonthPageQuery
 
-  'PrintManage.add': Untyped
-  'PrintManage.changeStatus': Untyped
-  'PrintManage.del': Untyped
-  'PrintManage.edit': Untyped
-  'PrintManage.index': Untyped
-  'PrintManage.info': Untyped
+  'PrintManage.add': CloudPrinterInput
+  'PrintManage.changeStatus': { id: number; status: 1 | 0 }
+  'PrintManage.del': { id: number }
+  'PrintManage.edit': CloudPrinterEdit
+  'PrintManage.index': Empty
+  'PrintManage.info': { id: string }
   'PrintManage.printorder': { orderId: string }
 
-  'Product.addclass': Untyped
-  'Product.addproduct': Untyped
-  'Product.changeclass': Untyped
-  'Product.changeStatus': Untyped
-  'Product.classlist': Untyped
-  'Product.delclass': Untyped
-  'Product.delproduct': Untyped
-  'Product.info': Untyped
+  'Product.addclass': { name: string; sort: string | number }
+  'Product.addproduct': ProductInput
+  'Product.changeclass': { id: string; name: string; sort: string }
+  'Product.changeStatus': ProductStatusChange
+  'Product.classlist': Empty
+  'Product.delclass': { id: number }
+  'Product.delproduct': { id: number }
+  'Product.info': { id: string }
   'Product.list': { name?: string }
-  'Product.product': Untyped
-  'Product.save': Untyped
-  'Product.save1': Untyped
+  'Product.product': { class: string }
+  'Product.save': ProductSave
+  'Product.save1': ProductSave
 
-  'Statistics.count': Untyped
+  'Statistics.count': { type: ReportPeriod }
   'Statistics.daydata': NoData
 
-  'TableManage.addroom': Untyped
-  'TableManage.addtable': Untyped
-  'TableManage.changeroom': Untyped
-  'TableManage.delroom': Untyped
-  'TableManage.deltable': Untyped
-  'TableManage.info': Untyped
+  'TableManage.addroom': { name: string; sort: string | number }
+  'TableManage.addtable': TableInput
+  'TableManage.changeroom': { id: string; name: string; sort: string }
+  'TableManage.delroom': { id: number }
+  'TableManage.deltable': { id: number }
+  'TableManage.info': { id: string }
   'TableManage.list': { room_id: number }
   'TableManage.resettablecache': { id: number }
   'TableManage.roomlist': Empty
-  'TableManage.savetable': Untyped
-  'TableManage.table': Untyped
+  'TableManage.savetable': TableSave
+  'TableManage.table': { room_id: string }
 
   /** the text "test" */
   'Test.index': 'test'
@@ -96,76 +108,76 @@ export interface Requests {
 
 /** Frame data by frame name, as the service sends it. */
 export interface Answers {
-  'App.version': Untyped
+  'App.version': UpdateRecord
 
-  'Config.index': Untyped
-  'Config.statuschange': Untyped
+  'Config.index': ServiceOptions
+  'Config.statuschange': Empty
 
-  'Merchant.bindwx': Untyped
-  'Merchant.changeinfo': Untyped
+  'Merchant.bindwx': Empty
+  'Merchant.changeinfo': Empty
   'Merchant.getInfo': ShopHours
   'Merchant.info': MerchantInfo
-  'Merchant.password': Untyped
-  'Merchant.paylist': Untyped
+  'Merchant.password': Empty
+  'Merchant.paylist': Paylist
   'Merchant.setInfo': ShopHours
 
   'Order.add': OrderTotal
   'Order.append': OrderTotal
   'Order.change': OrderTotal
   'Order.detail': OrderRecord
-  'Order.list': Untyped
-  'Order.listpush': Untyped
-  'Order.list1': Untyped
-  'Order.listpush1': Untyped
+  'Order.list': OrderSummary[]
+  'Order.listpush': OrderSummary[]
+  'Order.list1': OrderSummary[]
+  'Order.listpush1': OrderSummary[]
   'Order.realOrder': RealData
-  'Order.recordpush': Untyped
+  'Order.recordpush': WithdrawalPage
 
-  'Pay.accountflow': Untyped
-  'Pay.accountflowpush': Untyped
+  'Pay.accountflow': AccountMovement[]
+  'Pay.accountflowpush': AccountMovement[]
   'Pay.pay': PayAnswer
-  'Pay.payment': Untyped
+  'Pay.payment': PaymentAnswer
   'Pay.refund': RefundAnswer
-  'Pay.settle': Untyped
-  'Pay.withdraw': Untyped
-  'Pay.record': Untyped
+  'Pay.settle': Empty
+  'Pay.withdraw': Empty
+  'Pay.record': WithdrawalPage
 
-  'PrintManage.add': Untyped
-  'PrintManage.changeStatus': Untyped
-  'PrintManage.del': Untyped
-  'PrintManage.edit': Untyped
-  'PrintManage.index': Untyped
-  'PrintManage.info': Untyped
-  'PrintManage.printorder': Untyped
+  'PrintManage.add': Empty
+  'PrintManage.changeStatus': Empty
+  'PrintManage.del': Empty
+  'PrintManage.edit': Empty
+  'PrintManage.index': CloudPrinter[]
+  'PrintManage.info': CloudPrinterInfo
+  'PrintManage.printorder': Empty
 
-  'Product.addclass': Untyped
-  'Product.addproduct': Untyped
-  'Product.changeclass': Untyped
-  'Product.changeStatus': Untyped
-  'Product.classlist': Untyped
-  'Product.delclass': Untyped
-  'Product.delproduct': Untyped
-  'Product.info': Untyped
+  'Product.addclass': Empty
+  'Product.addproduct': Empty
+  'Product.changeclass': Empty
+  'Product.changeStatus': ProductStatusAnswer
+  'Product.classlist': ClassEntry[]
+  'Product.delclass': Empty
+  'Product.delproduct': Empty
+  'Product.info': ProductInfo
   'Product.list': Catalogue
-  'Product.product': Untyped
-  'Product.save': Untyped
-  'Product.save1': Untyped
+  'Product.product': ClassProduct[]
+  'Product.save': Empty
+  'Product.save1': Empty
 
-  'Statistics.count': Untyped
-  'Statistics.daydata': Untyped
+  'Statistics.count': PeriodReport
+  'Statistics.daydata': DaySummary
 
-  'TableManage.addroom': Untyped
-  'TableManage.addtable': Untyped
-  'TableManage.changeroom': Untyped
-  'TableManage.delroom': Untyped
-  'TableManage.deltable': Untyped
-  'TableManage.info': Untyped
+  'TableManage.addroom': Empty
+  'TableManage.addtable': Empty
+  'TableManage.changeroom': Empty
+  'TableManage.delroom': Empty
+  'TableManage.deltable': Empty
+  'TableManage.info': TableInfo
   'TableManage.list': Board
-  'TableManage.resettablecache': Untyped
+  'TableManage.resettablecache': Empty
   'TableManage.roomlist': RoomRecord[]
-  'TableManage.save': Untyped
-  'TableManage.table': Untyped
+  'TableManage.save': Empty
+  'TableManage.table': TableEntry[]
 
-  'Test.index': Untyped
+  'Test.index': Empty
 
   // pushes
   /** the address of a voice clip */
@@ -173,8 +185,9 @@ export interface Answers {
   print: ReceiptJob
   'Order.count': ChartPoint[]
   'TableManage.reload': Empty
-  'Home.test': Untyped
-  ping: Untyped
+  // only the test screen listens, and it logs whatever comes
+  'Home.test': unknown
+  ping: unknown
 }
 
 // Both tables name every operation of the catalogue, and nothing else.
