@@ -6,8 +6,11 @@ import { join } from 'node:path'
 import { makeClips } from './audio'
 import { AUTH_ROUTES, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
 import { CHANNEL_PATH, Channel, requestBase } from './channel'
-import { openDb, seedIfEmpty } from './db'
+import { MODULES } from './modules'
+import type { OpModule } from './ops'
 import { pictureSvg } from './pictures'
+import { openDb } from './schema'
+import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
 import type { Db, Logger, OutFrame } from './types'
 
@@ -37,6 +40,8 @@ export interface ServerOptions {
   logger?: Logger
   /** the clock, ms since the epoch; default Date.now */
   now?: () => number
+  /** the operations served on the channel; default every module of `modules/` */
+  modules?: readonly OpModule[]
 }
 
 export interface RunningServer {
@@ -137,7 +142,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const extraOrigins = typeof opts.allowedOrigins === 'string' ? opts.allowedOrigins.split(',') : (opts.allowedOrigins ?? [])
   const extraHosts = typeof opts.allowedHosts === 'string' ? opts.allowedHosts.split(',') : (opts.allowedHosts ?? [])
   const originAllowed = originCheck(extraOrigins, extraHosts)
-  const channel = new Channel({ db, log, now, originAllowed })
+  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? MODULES })
   const authDeps: AuthDeps = {
     db,
     now,

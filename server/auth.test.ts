@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONE } from './db'
+import { DEMO_PHONE } from './seed'
 import { handleAuth, type AuthDeps } from './auth'
 import { DEMO, silentLogger, startTestServer, upgradeStatus, type TestServer } from './testkit'
 

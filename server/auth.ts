@@ -1,11 +1,13 @@
 // Sign-in, password reset by verification code, password hashing and session tokens.
 import { appendFileSync } from 'node:fs'
-import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { merchantRecord } from './modules/merchant'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { isRecord } from './input'
+import { hashPassword, verifyPassword } from './passwords'
+import { merchantRecord } from './records'
+import { accountOf, merchantIdByPhone, setPasswordHash } from './repo/merchants'
+import { deleteSession, deleteSessionsOf, insertSession, sessionOf, touchSession } from './repo/sessions'
+import { countWrongGuess, dropVerifyCode, spendVerifyCode, storeVerifyCode, verifyCodeOf } from './repo/verifyCodes'
 import type { Db, Logger } from './types'
-import { isRecord } from './validate'
-
-const SCRYPT_KEYLEN = 32
 export const PHONE_RULE = /^1[345789]\d{9}$/
 export const VERIFY_CODE_DIGITS = 5
 export const VERIFY_CODE_TTL_MS = 3 * 60_000
@@ -30,19 +32,6 @@ function sweepFailures(failures: Map<string, { since: number }>, now: number): v
   for (const [key, f] of failures) if (now - f.since > LOGIN_FAILURE_WINDOW_MS) failures.delete(key)
 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex')}`
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
-  return timingSafeEqual(actual, expected)
-}
-
 // Checked against when the account is unknown, so both refusals take the same time.
 let dummyHash: string | undefined
 const unknownAccountHash = () => (dummyHash ??= hashPassword(randomBytes(12).toString('hex')))
@@ -52,7 +41,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 /** Only the token's hash is kept: a copied database holds no usable session. */
 export function createSession(db: Db, merchantId: number, now: number): string {
   const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, merchant_id, created_ms) VALUES (?, ?, ?)').run(sha256(token), merchantId, now)
+  insertSession(db, sha256(token), merchantId, now)
   return token
 }
 
@@ -61,16 +50,15 @@ export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000
 
 export function merchantForToken(db: Db, token: string, now: number): number | undefined {
   if (!/^[0-9a-f]{48}$/.test(token)) return undefined
-  const row = db
-    .prepare('SELECT s.merchant_id, s.created_ms FROM sessions s JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ?')
-    .get(sha256(token)) as { merchant_id: number; created_ms: number } | undefined
+  const hash = sha256(token)
+  const row = sessionOf(db, hash)
   if (!row) return undefined
   if (now - row.created_ms > SESSION_TTL_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    deleteSession(db, hash)
     return undefined
   }
   // a counter that stays signed in keeps its session
-  db.prepare('UPDATE sessions SET created_ms = ? WHERE token_hash = ?').run(now, sha256(token))
+  touchSession(db, hash, now)
   return row.merchant_id
 }
 
@@ -119,9 +107,7 @@ function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDe
   if (loginFailures) sweepFailures(loginFailures, t)
   const failed = loginFailures?.get(key)
   if (failed && failed.count >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请 15 分钟后再试')
-  const row = db.prepare('SELECT id, password_hash FROM merchants WHERE account = ?').get(account) as
-    | { id: number; password_hash: string }
-    | undefined
+  const row = accountOf(db, account)
   const passwordOk = verifyPassword(password, row?.password_hash ?? unknownAccountHash())
   // Administrator (1) is the only account kind there is.
   const kindOk = body.accountType === undefined || str(body.accountType) === '1'
@@ -151,23 +137,17 @@ function getVerifyCode(body: Record<string, unknown>, { db, now, sink, log }: Au
   const phone = str(body.phone).trim()
   if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号')
   const t = now()
-  const last = db.prepare('SELECT sent_ms, locked_until FROM verify_codes WHERE phone = ?').get(phone) as
-    | { sent_ms: number; locked_until: number }
-    | undefined
+  const last = verifyCodeOf(db, phone)
   if (last && last.locked_until > t) return refuse(TOO_MANY_GUESSES)
   if (last && t - last.sent_ms < VERIFY_CODE_INTERVAL_MS) return refuse('请稍后再获取验证码')
   const code = String(randomInt(0, 10 ** VERIFY_CODE_DIGITS)).padStart(VERIFY_CODE_DIGITS, '0')
   const salt = randomBytes(16).toString('hex')
   // A code goes to any valid number, as an SMS would: whether a shop uses it is not told here.
-  db.prepare(
-    `INSERT INTO verify_codes (phone, salt, code_hash, sent_ms, used, attempts) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-       sent_ms = excluded.sent_ms, used = 0, attempts = 0`,
-  ).run(phone, salt, codeHash(salt, code), t)
+  storeVerifyCode(db, phone, salt, codeHash(salt, code), t)
   try {
     sink(phone, code)
   } catch (e) {
-    db.prepare('DELETE FROM verify_codes WHERE phone = ?').run(phone)
+    dropVerifyCode(db, phone)
     log.error(`验证码发送失败: ${(e as Error).message}`)
     return refuse('验证码发送失败，请稍后再试')
   }
@@ -185,9 +165,7 @@ function resetPassword(body: Record<string, unknown>, { db, now, endConnections 
   if (password.length > MAX_PASSWORD) return refuse(`密码不能超过 ${MAX_PASSWORD} 个字符`)
   if (password !== str(body.password1)) return refuse('两次密码不一致')
 
-  const row = db
-    .prepare('SELECT salt, code_hash, sent_ms, used, attempts, locked_until FROM verify_codes WHERE phone = ?')
-    .get(phone) as { salt: string; code_hash: string; sent_ms: number; used: number; attempts: number; locked_until: number } | undefined
+  const row = verifyCodeOf(db, phone)
   if (!row) return refuse('请先获取验证码')
   if (row.locked_until > now() || (row.attempts >= VERIFY_CODE_MAX_TRIES && !row.used)) return refuse(TOO_MANY_GUESSES)
   if (row.used || now() - row.sent_ms > VERIFY_CODE_TTL_MS) {
@@ -195,21 +173,19 @@ function resetPassword(body: Record<string, unknown>, { db, now, endConnections 
   }
   const given = Buffer.from(codeHash(row.salt, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare(
-      'UPDATE verify_codes SET attempts = attempts + 1, locked_until = CASE WHEN attempts + 1 >= ? THEN ? ELSE locked_until END WHERE phone = ?',
-    ).run(VERIFY_CODE_MAX_TRIES, now() + VERIFY_LOCK_MS, phone)
+    countWrongGuess(db, phone, VERIFY_CODE_MAX_TRIES, now() + VERIFY_LOCK_MS)
     return refuse('验证码错误')
   }
-  const merchant = db.prepare('SELECT id FROM merchants WHERE phone = ?').get(phone) as { id: number } | undefined
-  db.prepare('UPDATE verify_codes SET used = 1 WHERE phone = ?').run(phone)
-  if (!merchant) return refuse('该手机号未绑定商户')
+  const merchantId = merchantIdByPhone(db, phone)
+  spendVerifyCode(db, phone)
+  if (merchantId === undefined) return refuse('该手机号未绑定商户')
   db.transaction(() => {
-    db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hashPassword(password), merchant.id)
+    setPasswordHash(db, merchantId, hashPassword(password))
     // A new password ends every session signed in with the old one.
-    db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchant.id)
+    deleteSessionsOf(db, merchantId)
   })()
   // and every connection opened with one
-  endConnections?.(merchant.id)
+  endConnections?.(merchantId)
   return ok('密码重置成功')
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createMerchant } from './db'
+import { createMerchant } from './repo/merchants'
 import { DEMO, startTestServer, upgradeStatus, sleep, type TestServer } from './testkit'
 import { SESSION_TTL_MS } from './auth'
 

@@ -1,27 +1,34 @@
-// The WebSocket channel: upgrade with token and origin checks, one frame at a time to the handlers,
-// and the registry of open connections per merchant for pushes.
+// The WebSocket channel: upgrade with token and origin checks, one frame at a time to the operations,
+// and the registry of open connections per merchant for pushes. It knows no operation by name.
 import { STATUS_CODES, type IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
+import { HEARTBEAT, REQUESTS, answerName, isRequestName, type RequestName } from '../src/protocol'
 import { merchantForToken } from './auth'
-import { HANDLERS, answerName } from './modules'
-import { orderCountPoints } from './modules/order'
-import type { Db, HandlerCtx, Logger, OutFrame } from './types'
-import { ValidationError, isRecord } from './validate'
+import { BAD_PAYLOAD, firstMessage, isRecord } from './input'
+import { opsByName, type OpCtx, type OpModule, type Operation, type Push } from './ops'
+import type { Db, Logger, OutFrame } from './types'
 
 export const CHANNEL_PATH = '/ws'
 const MAX_FRAME_BYTES = 256 * 1024
+const UNKNOWN_OP = '未知操作'
+const INTERNAL_ERROR = '服务器内部错误'
 
 export interface ChannelDeps {
   db: Db
   log: Logger
   now(): number
   originAllowed(req: IncomingMessage): boolean
+  /** the operations served and the hooks run as a connection opens */
+  modules: readonly OpModule[]
 }
 
 interface Connection {
   ws: WebSocket
-  publicUrl(path: string): string
+  merchantId: number
+  /** "http://host:port" as this connection reached us */
+  base: string
+  ctx: OpCtx
 }
 
 /** "http://host:port" as the client reached us, so pushed addresses work from a phone on the LAN too. */
@@ -39,6 +46,14 @@ function refuse(socket: Duplex, status: number): void {
 const frame = (op: string, code: number, msg: string, data?: unknown): OutFrame =>
   data === undefined ? { op, code, msg } : { op, code, msg, data }
 
+const describe = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e))
+
+/** The name the answer of `op` goes under: the later-page name when the outcome asks for it and there is one. */
+function answerFrameName(op: RequestName, later: boolean): string {
+  const entry: { answer: string; later?: string } = REQUESTS[op]
+  return later && entry.later ? entry.later : entry.answer
+}
+
 /** A peer that stops reading is cut off rather than buffered for without end. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
 
@@ -51,8 +66,13 @@ function sendTo(ws: WebSocket, text: string): void {
 export class Channel {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   private byMerchant = new Map<number, Set<Connection>>()
+  private ops: ReadonlyMap<string, Operation>
+  private openHooks: NonNullable<OpModule['onOpen']>[]
 
-  constructor(private deps: ChannelDeps) {}
+  constructor(private deps: ChannelDeps) {
+    this.ops = opsByName(deps.modules)
+    this.openHooks = deps.modules.flatMap((m) => (m.onOpen ? [m.onOpen] : []))
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost')
@@ -61,58 +81,45 @@ export class Channel {
     const merchantId = merchantForToken(this.deps.db, url.searchParams.get('token') ?? '', this.deps.now())
     if (merchantId === undefined) return refuse(socket, 401)
     const base = requestBase(req)
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, merchantId, (path) => base + path))
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, merchantId, base))
   }
 
-  private attach(ws: WebSocket, merchantId: number, publicUrl: (path: string) => string): void {
-    const conn: Connection = { ws, publicUrl }
+  private attach(ws: WebSocket, merchantId: number, base: string): void {
+    const { db, now, log } = this.deps
+    const conn: Connection = { ws, merchantId, base, ctx: { db, merchantId, now, log, publicUrl: (path) => base + path } }
     const set = this.byMerchant.get(merchantId) ?? new Set()
     set.add(conn)
     this.byMerchant.set(merchantId, set)
-    this.deps.log.info(`连接已打开：商户 ${merchantId}（共 ${set.size} 个）`)
+    log.info(`连接已打开：商户 ${merchantId}（共 ${set.size} 个）`)
     ws.on('close', () => {
       set.delete(conn)
       if (set.size === 0) this.byMerchant.delete(merchantId)
     })
-    ws.on('error', (e) => this.deps.log.warn(`连接出错：${e.message}`))
+    ws.on('error', (e) => log.warn(`连接出错：${e.message}`))
 
-    const send = (f: OutFrame) => sendTo(ws, JSON.stringify(f))
-    const ctx: HandlerCtx = {
-      db: this.deps.db,
-      merchantId,
-      now: this.deps.now,
-      publicUrl,
-      log: this.deps.log,
-      reply: (op, data, msg = '') => send(frame(op, 0, msg, data)),
-      fail: (op, msg) => send(frame(op, 1, msg)),
-      push: (op, data) => this.push(merchantId, frame(op, 0, '', data)),
-      pushFor: (op, build) => {
-        for (const c of this.byMerchant.get(merchantId) ?? []) {
-          if (c.ws.readyState === WebSocket.OPEN) sendTo(c.ws, JSON.stringify(frame(op, 0, '', build(c.publicUrl))))
-        }
-      },
-    }
     // Frames of one connection are handled in arrival order, each to its end.
     let queue = Promise.resolve()
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return
       const text = raw.toString()
-      queue = queue
-        .then(() => this.dispatch(ctx, ws, text))
-        .catch((e) => this.deps.log.error(`帧处理失败：${(e as Error).stack ?? e}`))
+      queue = queue.then(() => this.dispatch(conn, text)).catch((e) => log.error(`帧处理失败：${describe(e)}`))
     })
-    // The home screen takes its report chart from the first "Order.count" after it loads.
-    try {
-      send(frame('Order.count', 0, '', orderCountPoints(this.deps.db, merchantId, this.deps.now())))
-    } catch (e) {
-      this.deps.log.error(`Order.count: ${(e as Error).stack ?? e}`)
+    for (const hook of this.openHooks) {
+      let pushes: readonly Push[]
+      try {
+        pushes = hook(conn.ctx)
+      } catch (e) {
+        log.error(`连接打开时的推送失败：${describe(e)}`)
+        continue
+      }
+      this.sendPushes(conn, pushes, '连接打开')
     }
   }
 
-  private async dispatch(ctx: HandlerCtx, ws: WebSocket, text: string): Promise<void> {
+  private async dispatch(conn: Connection, text: string): Promise<void> {
     // a closing connection's session may be gone: it is served no more
-    if (ws.readyState !== WebSocket.OPEN) return
-    if (text === 'ping') return sendTo(ws, 'ping')
+    if (conn.ws.readyState !== WebSocket.OPEN) return
+    if (text === HEARTBEAT) return sendTo(conn.ws, HEARTBEAT)
     let request: unknown
     try {
       request = JSON.parse(text)
@@ -120,16 +127,72 @@ export class Channel {
       return // not a frame: ignored, the connection stays
     }
     if (!isRecord(request) || typeof request.op !== 'string' || request.op === '') return
-    const op = request.op
-    const handler = HANDLERS.get(op)
-    if (!handler) return ctx.fail(answerName(op), '未知操作')
+    const name = request.op
+    const op = this.ops.get(name)
+    if (!op) return this.send(conn, frame(isRequestName(name) ? answerName(name) : name, 1, UNKNOWN_OP))
+
+    let outcome: unknown
     try {
-      await handler(ctx, request.data)
+      // a check without a message of its own says BAD_PAYLOAD, never the library's English
+      const parsed = op.input.safeParse(request.data, { error: () => BAD_PAYLOAD })
+      if (!parsed.success) return this.refuse(conn, op, firstMessage(parsed.error))
+      outcome = await op.run(conn.ctx, parsed.data)
     } catch (e) {
-      if (e instanceof ValidationError) return ctx.fail(answerName(op), e.message)
       // Only the op and the error: payloads may carry payment codes.
-      this.deps.log.error(`${op} 处理失败：${(e as Error).stack ?? e}`)
-      ctx.fail(answerName(op), '服务器内部错误')
+      this.deps.log.error(`${op.op} 处理失败：${describe(e)}`)
+      return this.refuse(conn, op, INTERNAL_ERROR)
+    }
+    this.deliver(conn, op, outcome)
+  }
+
+  /** One outcome, one frame at most: an answer wins over anything else the outcome says. */
+  private deliver(conn: Connection, op: Operation, outcome: unknown): void {
+    const { log } = this.deps
+    if (!isRecord(outcome)) {
+      log.error(`${op.op} 处理失败：结果不是记录`)
+      return this.refuse(conn, op, INTERNAL_ERROR)
+    }
+    const pushes = Array.isArray(outcome.pushes) ? (outcome.pushes as Push[]) : []
+    if (outcome.answer !== undefined) {
+      if (outcome.refusal !== undefined) log.error(`${op.op}：已答复，同时给出的拒绝未发送`)
+      this.send(conn, frame(answerFrameName(op.op, outcome.answerAs === 'later'), 0, '', outcome.answer))
+    } else if (outcome.refusal !== undefined) {
+      if (pushes.length > 0) log.error(`${op.op}：已拒绝，同时给出的推送未发送`)
+      return this.refuse(conn, op, String(outcome.refusal))
+    }
+    this.sendPushes(conn, pushes, op.op)
+  }
+
+  private refuse(conn: Connection, op: Operation, msg: string): void {
+    const name = answerName(op.op)
+    this.send(conn, op.refuseInAnswer ? frame(name, 0, '', op.refuseInAnswer(msg)) : frame(name, 1, msg))
+  }
+
+  private send(conn: Connection, f: OutFrame): void {
+    sendTo(conn.ws, JSON.stringify(f))
+  }
+
+  /** Each push is built and sent on its own: one that fails to build is logged and the rest still go. */
+  private sendPushes(from: Connection, pushes: readonly Push[], after: string): void {
+    for (const push of pushes) {
+      const byBase = new Map<string, string>()
+      const out: [WebSocket, string][] = []
+      try {
+        const targets = push.to === 'self' ? [from] : (this.byMerchant.get(from.merchantId) ?? [])
+        for (const c of targets) {
+          if (c.ws.readyState !== WebSocket.OPEN) continue
+          let text = byBase.get(c.base)
+          if (text === undefined) {
+            text = JSON.stringify(frame(push.op, 0, '', push.data(c.ctx.publicUrl)))
+            byBase.set(c.base, text)
+          }
+          out.push([c.ws, text])
+        }
+      } catch (e) {
+        this.deps.log.error(`${after} 之后的推送 ${String(push?.op)} 失败：${describe(e)}`)
+        continue
+      }
+      for (const [ws, text] of out) sendTo(ws, text)
     }
   }
 

@@ -1,5 +1,5 @@
 import { yuanText } from './format'
-import type { OrderRecord } from './orders'
+import type { OrderRecord } from './records'
 
 /** The receipt job that a "print" push carries: the fields the receipt prints, money as "12.50". */
 export function receiptJob(order: OrderRecord) {

@@ -1,25 +1,10 @@
-import type { Handler } from '../types'
-import { merchantHandlers } from './merchant'
-import { orderHandlers } from './order'
-import { payHandlers } from './pay'
-import { printHandlers } from './print'
-import { productHandlers } from './product'
-import { tableHandlers } from './table'
+import type { OpModule } from '../ops'
+import { merchantModule } from './merchant'
+import { orderModule } from './order'
+import { payModule } from './pay'
+import { printModule } from './print'
+import { productModule } from './product'
+import { tableModule } from './table'
 
-/** Every request the service understands, by operation name. */
-export const HANDLERS: ReadonlyMap<string, Handler> = new Map(
-  [merchantHandlers, orderHandlers, payHandlers, printHandlers, productHandlers, tableHandlers].flatMap((m) =>
-    Object.entries(m),
-  ),
-)
-
-/** Requests whose answer travels under another name. */
-const ANSWER_NAMES: Record<string, string> = {
-  'pay.pay': 'Pay.pay',
-  'pay.payment': 'Pay.payment',
-  'pay.refund': 'Pay.refund',
-  'Pay.withdrawrecord': 'Pay.record',
-  'TableManage.savetable': 'TableManage.save',
-}
-
-export const answerName = (op: string): string => (Object.hasOwn(ANSWER_NAMES, op) ? ANSWER_NAMES[op] : op)
+/** Every module the service serves, in the order their "on open" pushes go out. */
+export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule]

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMerchant } from '../db'
-import { createOrder, markPaid } from '../orders'
+import { isRefusal } from '../refusal'
+import { markPaid } from '../repo/ledger'
+import { createMerchant } from '../repo/merchants'
+import { placeOrder } from '../repo/orders'
 import { startTestServer, sleep, type TestClient, type TestServer } from '../testkit'
 
 let t: TestServer
@@ -166,7 +168,7 @@ describe('changing an open order', () => {
     ])
 
     const row = t.server.db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderId) as { id: number }
-    markPaid(t.server.db, row.id, 'wechat', Date.now())
+    markPaid(t.server.db, t.server.demoMerchantId!, row.id, 'wechat', Date.now())
     const paidMsg = { code: 1, msg: '订单已支付，不能修改' }
     expect(await c.request('Order.append', { orderid: orderId, list: [{ id: productId('米饭'), specs: 0, num: 1 }] })).toMatchObject(paidMsg)
     expect(await c.request('Order.change', { order_id: orderId, item_id: d.items[0].id })).toMatchObject(paidMsg)
@@ -224,7 +226,8 @@ describe('Order.detail', () => {
     const p = t.server.db
       .prepare("INSERT INTO products (merchant_id, class_id, name, price_cents) VALUES (?, ?, '别家菜', 100)")
       .run(otherId, cls.lastInsertRowid)
-    const foreign = createOrder(t.server.db, otherId, { lines: [{ id: Number(p.lastInsertRowid), specs: 0, num: 1 }], dinerType: 0, dinersNum: 1, desc: '' }, Date.now())
+    const foreign = placeOrder(t.server.db, otherId, { lines: [{ id: Number(p.lastInsertRowid), specs: 0, num: 1 }], dinerType: 0, dinersNum: 1, desc: '' }, Date.now())
+    if (isRefusal(foreign)) throw new Error(foreign.refusal)
     expect(await c.request('Order.detail', { order_id: foreign.order_no })).toMatchObject({ code: 1, msg: '订单不存在' })
   })
 })

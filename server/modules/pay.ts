@@ -1,15 +1,19 @@
 // A simulated wallet. Payment codes are 18 digits: 10–15… pays by WeChat Pay, 25–30… by Alipay,
 // and a code ending in 0000 has too little balance. Payment codes are never logged.
+import { z } from 'zod'
 import { clipPath } from '../audio'
-import { parseYuan, yuan, yuanText } from '../format'
-import { ORDER_STATUS, PAY_TYPES, addRefund, findOrder, markPaid, refundable, type PayType } from '../orders'
-import type { Handlers } from '../types'
-import { ValidationError, orderNo, record } from '../validate'
-import { announce, requireOrder } from './order'
+import { yuan, yuanText } from '../format'
+import { cents, orderNo, payload } from '../input'
+import { defineOp, type OpModule } from '../ops'
+import { announceOrder } from '../pushes'
+import { PAY_TYPE_NAMES } from '../records'
+import { refused } from '../refusal'
+import { addRefund, markPaid, refundable } from '../repo/ledger'
+import { ORDER_STATUS, findOrder, type PayType } from '../repo/orders'
 
 const PAY_CODE = /^\d{18}$/
 
-export function payTypeOf(code: string): PayType | undefined {
+function payTypeOf(code: string): PayType | undefined {
   const prefix = Number(code.slice(0, 2))
   if (prefix >= 10 && prefix <= 15) return 'wechat'
   if (prefix >= 25 && prefix <= 30) return 'alipay'
@@ -18,50 +22,60 @@ export function payTypeOf(code: string): PayType | undefined {
 
 const insufficient = (code: string) => code.endsWith('0000')
 
-export const payHandlers: Handlers = {
-  // Every outcome travels inside a code-0 frame: the checkout keeps its payment lock until a "Pay.pay"
-  // reaches it, and a failed envelope never does.
-  'pay.pay': (ctx, data) => {
-    const answer = (code: 0 | 1, msg: string, extra: Record<string, unknown> = {}) =>
-      ctx.reply('Pay.pay', { code, msg, ...extra })
-    let paid: { order: NonNullable<ReturnType<typeof findOrder>>; payType: NonNullable<ReturnType<typeof payTypeOf>> }
-    try {
-      const d = record(data)
-      const order = findOrder(ctx.db, ctx.merchantId, orderNo(d.order_id))
-      if (!order) return answer(1, '订单不存在')
-      if (order.status !== ORDER_STATUS.open) return answer(1, '该订单已支付，请勿重复收款')
-      if (order.amount_cents <= 0) return answer(1, '该订单不需要支付')
-      const paycode = typeof d.paycode === 'string' ? d.paycode.trim() : ''
-      if (!PAY_CODE.test(paycode)) return answer(1, '付款码无效，请出示正确的付款码')
-      const payType = payTypeOf(paycode)
-      if (!payType) return answer(1, '不支持的付款码，请使用微信或支付宝付款码')
-      if (insufficient(paycode)) return answer(1, '余额不足')
-      if (!markPaid(ctx.db, order.id, payType, ctx.now())) return answer(1, '该订单已支付，请勿重复收款')
-      paid = { order, payType }
-    } catch (e) {
-      if (e instanceof ValidationError) return answer(1, e.message)
-      ctx.log.error(`pay.pay: ${(e as Error).stack ?? e}`)
-      return answer(1, '服务器内部错误')
-    }
-    // Paid: this is the one answer. The receipt and clip that follow cannot turn it into a refusal.
-    const { order, payType } = paid
-    answer(0, '收款成功', { order_id: order.order_no, amount: yuan(order.amount_cents), pay_type_name: PAY_TYPES[payType] })
-    try {
-      announce(ctx, findOrder(ctx.db, ctx.merchantId, order.order_no)!, 'paid')
-    } catch (e) {
-      ctx.log.error(`pay.pay announce: ${(e as Error).stack ?? e}`)
-    }
-  },
+export const payModule: OpModule = {
+  ops: [
+    defineOp({
+      op: 'pay.pay',
+      input: payload({
+        order_id: orderNo(),
+        // what a code means is the wallet's to say, after the order's own checks
+        paycode: z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string()),
+      }),
+      // Every outcome travels inside a code-0 frame: the checkout keeps its payment lock until a
+      // "Pay.pay" reaches it, and a failed envelope never does.
+      refuseInAnswer: (msg) => ({ code: 1, msg }),
+      run(ctx, { order_id, paycode }) {
+        const order = findOrder(ctx.db, ctx.merchantId, order_id)
+        if (!order) return refused('订单不存在')
+        if (order.status !== ORDER_STATUS.open) return refused('该订单已支付，请勿重复收款')
+        if (order.amount_cents <= 0) return refused('该订单不需要支付')
+        if (!PAY_CODE.test(paycode)) return refused('付款码无效，请出示正确的付款码')
+        const payType = payTypeOf(paycode)
+        if (!payType) return refused('不支持的付款码，请使用微信或支付宝付款码')
+        if (insufficient(paycode)) return refused('余额不足')
+        if (!markPaid(ctx.db, ctx.merchantId, order.id, payType, ctx.now())) return refused('该订单已支付，请勿重复收款')
+        return {
+          answer: {
+            code: 0,
+            msg: '收款成功',
+            order_id: order.order_no,
+            amount: yuan(order.amount_cents),
+            pay_type_name: PAY_TYPE_NAMES[payType],
+          },
+          pushes: announceOrder(ctx, order.order_no, 'paid'),
+        }
+      },
+    }),
 
-  'pay.refund': (ctx, data) => {
-    const d = record(data)
-    const order = requireOrder(ctx, orderNo(d.order_id))
-    if (order.status === ORDER_STATUS.open) throw new ValidationError('订单未付款')
-    const cents = parseYuan(d.refund_amount)
-    if (cents === undefined || cents <= 0) throw new ValidationError('请输入正确退款金额')
-    if (cents > refundable(order)) throw new ValidationError('退款金额不能超出订单支付金额')
-    addRefund(ctx.db, order.id, cents)
-    ctx.reply('Pay.refund', { msg: `退款成功：￥${yuanText(cents)}`, order_id: order.order_no, refund_amount: yuan(cents) })
-    ctx.pushFor('audio', (url) => url(clipPath('refund')))
-  },
+    defineOp({
+      op: 'pay.refund',
+      input: payload({
+        order_id: orderNo(),
+        refund_amount: cents('请输入正确退款金额').refine((c) => c > 0, { error: '请输入正确退款金额' }),
+      }),
+      run(ctx, input) {
+        const order = findOrder(ctx.db, ctx.merchantId, input.order_id)
+        if (!order) return refused('订单不存在')
+        if (order.status === ORDER_STATUS.open) return refused('订单未付款')
+        const amount = input.refund_amount
+        if (amount > refundable(order) || !addRefund(ctx.db, ctx.merchantId, order.id, amount)) {
+          return refused('退款金额不能超出订单支付金额')
+        }
+        return {
+          answer: { msg: `退款成功：￥${yuanText(amount)}`, order_id: order.order_no, refund_amount: yuan(amount) },
+          pushes: [{ op: 'audio', to: 'merchant', data: (publicUrl) => publicUrl(clipPath('refund')) }],
+        }
+      },
+    }),
+  ],
 }

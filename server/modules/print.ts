@@ -1,13 +1,21 @@
-import type { Handlers } from '../types'
-import { orderNo, record } from '../validate'
-import { requireOrder } from './order'
+import { orderNo, payload } from '../input'
+import { defineOp, type OpModule } from '../ops'
+import { refused } from '../refusal'
+import { findOrder } from '../repo/orders'
+import { logPrint } from '../repo/prints'
 
-export const printHandlers: Handlers = {
-  // The cloud printers take their jobs from the print log.
-  'PrintManage.printorder': (ctx, data) => {
-    const order = requireOrder(ctx, orderNo(record(data).orderId ?? record(data).order_id))
-    ctx.db
-      .prepare('INSERT INTO print_log (merchant_id, order_id, created_ms) VALUES (?, ?, ?)')
-      .run(ctx.merchantId, order.id, ctx.now())
-  },
+export const printModule: OpModule = {
+  ops: [
+    defineOp({
+      // The cloud printers take their jobs from the print log; nothing answers.
+      op: 'PrintManage.printorder',
+      input: payload({ orderId: orderNo() }, { orderId: 'order_id' }),
+      run(ctx, input) {
+        const order = findOrder(ctx.db, ctx.merchantId, input.orderId)
+        if (!order) return refused('订单不存在')
+        logPrint(ctx.db, ctx.merchantId, order.id, ctx.now())
+        return {}
+      },
+    }),
+  ],
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createMerchant } from '../db'
+import { createMerchant } from '../repo/merchants'
 import { startTestServer, type TestServer } from '../testkit'
 import { HOT_COUNT } from './product'
 

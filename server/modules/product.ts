@@ -1,46 +1,26 @@
 import { yuan } from '../format'
-import type { HandlerCtx, Handlers } from '../types'
-import { escapeLike, record, text } from '../validate'
+import { payload, text } from '../input'
+import { defineOp, type OpCtx, type OpModule } from '../ops'
+import { classesOf } from '../repo/classes'
+import { PRODUCT_ON_SALE, productsOf, specsOfMerchant, type ProductRow } from '../repo/products'
 
 /** Size of the hot block at the top of the menu: the best sellers on sale. */
 export const HOT_COUNT = 5
 
-interface ProductRow {
+interface ClassEntry {
   id: number
   name: string
-  img_url: string
-  price_cents: number
-  buy_num: number
-  status: number
-  class_id: number
+  level: number
+  /** index in `data` of the class's first row */
+  current_top: number
 }
 
 /** The catalogue record: hot block first, then each class in ascending level; a search lists matches only. */
-export function catalogue(ctx: HandlerCtx, search: string) {
-  const { db, merchantId } = ctx
-  const classes = db
-    .prepare('SELECT id, name, level FROM classes WHERE merchant_id = ? ORDER BY level, id')
-    .all(merchantId) as { id: number; name: string; level: number }[]
-  const products = (
-    search
-      ? db
-          .prepare(
-            `SELECT id, name, img_url, price_cents, buy_num, status, class_id FROM products
-             WHERE merchant_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id`,
-          )
-          .all(merchantId, `%${escapeLike(search)}%`)
-      : db
-          .prepare('SELECT id, name, img_url, price_cents, buy_num, status, class_id FROM products WHERE merchant_id = ? ORDER BY id')
-          .all(merchantId)
-  ) as ProductRow[]
+function catalogue(ctx: OpCtx, search: string) {
+  const classes = classesOf(ctx.db, ctx.merchantId)
+  const products = productsOf(ctx.db, ctx.merchantId, search)
   const specs = new Map<number, { name: string; price: number }[]>()
-  const specRows = db
-    .prepare(
-      `SELECT s.product_id, s.name, s.price_cents FROM product_specs s JOIN products p ON p.id = s.product_id
-       WHERE p.merchant_id = ? ORDER BY s.product_id, s.idx`,
-    )
-    .all(merchantId) as { product_id: number; name: string; price_cents: number }[]
-  for (const s of specRows) {
+  for (const s of specsOfMerchant(ctx.db, ctx.merchantId)) {
     const list = specs.get(s.product_id) ?? []
     list.push({ name: s.name, price: yuan(s.price_cents) })
     specs.set(s.product_id, list)
@@ -59,12 +39,11 @@ export function catalogue(ctx: HandlerCtx, search: string) {
 
   const data: ReturnType<typeof row>[] = []
   const productLevel: number[] = []
-  const classList: Record<number, { id: number; name: string; level: number; current_top: number }> = {}
+  const classList: Record<string, ClassEntry> = {}
   let tailNum = 0
-
   if (!search) {
     const hot = products
-      .filter((p) => p.status === 1)
+      .filter((p) => p.status === PRODUCT_ON_SALE)
       .sort((a, b) => b.buy_num - a.buy_num || a.id - b.id)
       .slice(0, HOT_COUNT)
     for (const p of hot) {
@@ -86,9 +65,12 @@ export function catalogue(ctx: HandlerCtx, search: string) {
   return { data, class_list: classList, product_level: productLevel, tail_num: tailNum }
 }
 
-export const productHandlers: Handlers = {
-  'Product.list': (ctx, data) => {
-    const name = text(record(data).name, '商品名称不能超过 30 个字', { max: 30 })
-    ctx.reply('Product.list', catalogue(ctx, name))
-  },
+export const productModule: OpModule = {
+  ops: [
+    defineOp({
+      op: 'Product.list',
+      input: payload({ name: text('商品名称不能超过 30 个字', { max: 30 }) }),
+      run: (ctx, input) => ({ answer: catalogue(ctx, input.name) }),
+    }),
+  ],
 }

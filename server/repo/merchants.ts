@@ -1,0 +1,88 @@
+// Merchants: the shop record, its settings and its sign-in account.
+import { hashPassword } from '../passwords'
+import type { Db } from '../types'
+
+export interface MerchantRow {
+  id: number
+  account: string
+  merchant_name: string
+  shop_name: string
+  contacts: string
+  phone: string
+  addres: string
+  img: string
+  pack_fee_cents: number
+  stime: string
+  etime: string
+  notice: string
+}
+
+export function merchantRow(db: Db, merchantId: number): MerchantRow {
+  return db
+    .prepare(
+      `SELECT id, account, merchant_name, shop_name, contacts, phone, addres, img, pack_fee_cents, stime, etime, notice
+       FROM merchants WHERE id = ?`,
+    )
+    .get(merchantId) as MerchantRow
+}
+
+export function setShopHours(db: Db, merchantId: number, stime: string, etime: string, packFeeCents: number): void {
+  db.prepare('UPDATE merchants SET stime = ?, etime = ?, pack_fee_cents = ? WHERE id = ?').run(stime, etime, packFeeCents, merchantId)
+}
+
+export function merchantCount(db: Db): number {
+  return (db.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n
+}
+
+export function accountOf(db: Db, account: string): { id: number; password_hash: string } | undefined {
+  return db.prepare('SELECT id, password_hash FROM merchants WHERE account = ?').get(account) as
+    | { id: number; password_hash: string }
+    | undefined
+}
+
+export function merchantIdByPhone(db: Db, phone: string): number | undefined {
+  return (db.prepare('SELECT id FROM merchants WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
+}
+
+export function setPasswordHash(db: Db, merchantId: number, hash: string): void {
+  db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchantId)
+}
+
+export interface NewMerchant {
+  account: string
+  password: string
+  merchantName: string
+  shopName: string
+  phone?: string
+  contacts?: string
+  addres?: string
+  img?: string
+  packFeeCents?: number
+  stime?: string
+  etime?: string
+  notice?: string
+}
+
+export function createMerchant(db: Db, m: NewMerchant): number {
+  const info = db
+    .prepare(
+      `INSERT INTO merchants (account, password_hash, merchant_name, shop_name, phone, contacts, addres, img,
+         pack_fee_cents, stime, etime, notice)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      m.account,
+      hashPassword(m.password),
+      m.merchantName,
+      m.shopName,
+      m.phone ?? '',
+      m.contacts ?? '',
+      m.addres ?? '',
+      m.img ?? '',
+      m.packFeeCents ?? 0,
+      m.stime ?? '',
+      m.etime ?? '',
+      m.notice ?? '',
+    )
+  return Number(info.lastInsertRowid)
+}

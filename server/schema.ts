@@ -1,0 +1,129 @@
+// The database: its tables, and opening it (creating what is missing). The demo shop is in seed.ts.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Db } from './types'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS merchants (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  merchant_name TEXT NOT NULL,
+  shop_name TEXT NOT NULL,
+  contacts TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  addres TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  pack_fee_cents INTEGER NOT NULL DEFAULT 0,
+  stime TEXT NOT NULL DEFAULT '',
+  etime TEXT NOT NULL DEFAULT '',
+  notice TEXT NOT NULL DEFAULT ''
+);
+CREATE UNIQUE INDEX IF NOT EXISTS merchants_phone ON merchants(phone) WHERE phone <> '';
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS verify_codes (
+  phone TEXT PRIMARY KEY,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS rooms (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS dining_tables (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  room_id INTEGER NOT NULL REFERENCES rooms(id),
+  name TEXT NOT NULL,
+  seats INTEGER NOT NULL DEFAULT 4,
+  open_order_id INTEGER REFERENCES orders(id)
+);
+CREATE TABLE IF NOT EXISTS classes (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  level INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  name TEXT NOT NULL,
+  img_url TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL,
+  buy_num INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS product_specs (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  idx INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  PRIMARY KEY (product_id, idx)
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  order_no TEXT NOT NULL UNIQUE,
+  table_id INTEGER REFERENCES dining_tables(id),
+  table_name TEXT NOT NULL,
+  diner_type INTEGER NOT NULL DEFAULT 0,
+  diner_num INTEGER NOT NULL DEFAULT 1,
+  note TEXT NOT NULL DEFAULT '',
+  pack_fee_cents INTEGER NOT NULL DEFAULT 0,
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  refund_cents INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  pay_type TEXT,
+  pay_ms INTEGER,
+  pick_code TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  day TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_merchant_day ON orders(merchant_id, day);
+CREATE INDEX IF NOT EXISTS orders_merchant_pay ON orders(merchant_id, pay_ms);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  product_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  specs_idx INTEGER NOT NULL DEFAULT 0,
+  specs_name TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL,
+  num INTEGER NOT NULL,
+  img_url TEXT NOT NULL DEFAULT '',
+  append INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items(order_id);
+CREATE TABLE IF NOT EXISTS print_log (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  created_ms INTEGER NOT NULL
+);
+`
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  // a database made before the code lock had no column for it
+  const columns = db.prepare('PRAGMA table_info(verify_codes)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'locked_until')) {
+    db.exec('ALTER TABLE verify_codes ADD COLUMN locked_until INTEGER NOT NULL DEFAULT 0')
+  }
+  return db
+}
