@@ -47,7 +47,7 @@ export const refusedByTheTypes = () => [
 export const badPush: Push = { op: 'audio', to: 'merchant', data: () => 42 }
 // @ts-expect-error a push says where it goes
 export const unaddressed: Push = { op: 'audio', data: () => '/audio/paid.wav' }
-export const laterPage: Outcome<'Order.list'> = { answer: {}, answerAs: 'later' }
+export const laterPage: Outcome<'Order.list'> = { answer: [], answerAs: 'later' }
 
 let t: TestServer
 let logged: string[]
@@ -60,27 +60,27 @@ const start = async (...modules: OpModule[]) => {
 }
 
 /** An outcome the types would refuse, as a careless run might still return it. */
-const loose = (outcome: object) => outcome as Outcome<'App.version'>
+const loose = (outcome: object) => outcome as Outcome<'Order.realOrder'>
 
 const empty = payload({})
 
 describe('the channel sends one outcome per request', () => {
   it('sends the answer, not a refusal given with it, and logs the mistake', async () => {
     const c = await start({
-      ops: [defineOp({ op: 'App.version', input: empty, run: () => loose({ answer: { v: 1 }, refusal: '不行' }) })],
+      ops: [defineOp({ op: 'Order.realOrder', input: empty, run: () => loose({ answer: { v: 1 }, refusal: '不行' }) })],
     })
-    expect(await c.request('App.version', {})).toEqual({ op: 'App.version', code: 0, msg: '', data: { v: 1 } })
+    expect(await c.request('Order.realOrder', {})).toEqual({ op: 'Order.realOrder', code: 0, msg: '', data: { v: 1 } })
     await sleep(30)
     expect(c.pending()).toEqual([])
-    expect(logged.join('\n')).toContain('App.version')
+    expect(logged.join('\n')).toContain('Order.realOrder')
   })
 
   it('sends a refusal without the pushes given with it', async () => {
     const pushes: Push[] = [{ op: 'Home.test', to: 'merchant', data: () => ({}) }]
     const c = await start({
-      ops: [defineOp({ op: 'App.version', input: empty, run: () => loose({ refusal: '不行', pushes }) })],
+      ops: [defineOp({ op: 'Order.realOrder', input: empty, run: () => loose({ refusal: '不行', pushes }) })],
     })
-    expect(await c.request('App.version', {})).toEqual({ op: 'App.version', code: 1, msg: '不行' })
+    expect(await c.request('Order.realOrder', {})).toEqual({ op: 'Order.realOrder', code: 1, msg: '不行' })
     await sleep(30)
     expect(c.pending()).toEqual([])
   })
@@ -89,27 +89,27 @@ describe('the channel sends one outcome per request', () => {
     const c = await start({
       ops: [
         defineOp({
-          op: 'App.version',
+          op: 'Order.realOrder',
           input: empty,
           run: async () => {
             await sleep(40)
             return { answer: { slow: true } }
           },
         }),
-        defineOp({ op: 'Config.index', input: empty, run: () => ({ answer: { fast: true } }) }),
+        defineOp({ op: 'Order.detail', input: empty, run: () => ({ answer: { fast: true } }) }),
       ],
     })
-    c.send('App.version', {})
-    c.send('Config.index', {})
-    await c.frame('Config.index')
-    expect(c.received.map((f) => typeof f !== 'string' && f.op)).toEqual(['App.version', 'Config.index'])
+    c.send('Order.realOrder', {})
+    c.send('Order.detail', {})
+    await c.frame('Order.detail')
+    expect(c.received.map((f) => typeof f !== 'string' && f.op)).toEqual(['Order.realOrder', 'Order.detail'])
   })
 
   it('answers a run that throws with a generic message and logs the op, not the payload', async () => {
     const c = await start({
       ops: [
         defineOp({
-          op: 'App.version',
+          op: 'Order.realOrder',
           input: payload({ code: text('x') }),
           run: () => {
             throw new Error('disk full')
@@ -117,8 +117,8 @@ describe('the channel sends one outcome per request', () => {
         }),
       ],
     })
-    expect(await c.request('App.version', { code: '134567890123456789' })).toEqual({ op: 'App.version', code: 1, msg: '服务器内部错误' })
-    expect(logged.join('\n')).toMatch(/App\.version.*disk full/)
+    expect(await c.request('Order.realOrder', { code: '134567890123456789' })).toEqual({ op: 'Order.realOrder', code: 1, msg: '服务器内部错误' })
+    expect(logged.join('\n')).toMatch(/Order\.realOrder.*disk full/)
     expect(logged.join('\n')).not.toContain('134567890123456789')
   })
 
@@ -128,13 +128,13 @@ describe('the channel sends one outcome per request', () => {
     }
     const c = await start({
       ops: [
-        defineOp({ op: 'App.version', input: payload({ a: text('缺少甲', { required: true }), b: text('缺少乙', { required: true }) }), run }),
-        defineOp({ op: 'Config.index', input: payload({ n: z.number() }), run }),
+        defineOp({ op: 'Order.realOrder', input: payload({ a: text('缺少甲', { required: true }), b: text('缺少乙', { required: true }) }), run }),
+        defineOp({ op: 'Order.detail', input: payload({ n: z.number() }), run }),
       ],
     })
-    expect(await c.request('App.version', { b: 1 })).toEqual({ op: 'App.version', code: 1, msg: '缺少甲' })
-    expect(await c.request('App.version', { a: 1 })).toEqual({ op: 'App.version', code: 1, msg: '缺少乙' })
-    expect(await c.request('Config.index', { n: 'x' })).toEqual({ op: 'Config.index', code: 1, msg: '请求数据格式错误' })
+    expect(await c.request('Order.realOrder', { b: 1 })).toEqual({ op: 'Order.realOrder', code: 1, msg: '缺少甲' })
+    expect(await c.request('Order.realOrder', { a: 1 })).toEqual({ op: 'Order.realOrder', code: 1, msg: '缺少乙' })
+    expect(await c.request('Order.detail', { n: 'x' })).toEqual({ op: 'Order.detail', code: 1, msg: '请求数据格式错误' })
     expect(logged).toEqual([])
   })
 })
@@ -144,7 +144,7 @@ describe('pushes', () => {
     const c = await start({
       ops: [
         defineOp({
-          op: 'App.version',
+          op: 'Order.realOrder',
           input: empty,
           run: () => ({
             answer: { ok: true },
@@ -162,19 +162,19 @@ describe('pushes', () => {
         }),
       ],
     })
-    expect(await c.request('App.version', {})).toMatchObject({ code: 0, data: { ok: true } })
+    expect(await c.request('Order.realOrder', {})).toMatchObject({ code: 0, data: { ok: true } })
     expect((await c.frame('audio')).data).toBe(`${t.server.url}/audio/paid.wav`)
     await sleep(30)
     expect(c.pending()).toEqual([])
-    expect(c.received.map((f) => typeof f !== 'string' && f.op)).toEqual(['App.version', 'audio'])
-    expect(logged.join('\n')).toMatch(/App\.version.*print.*receipt broke/)
+    expect(c.received.map((f) => typeof f !== 'string' && f.op)).toEqual(['Order.realOrder', 'audio'])
+    expect(logged.join('\n')).toMatch(/Order\.realOrder.*print.*receipt broke/)
   })
 
   it("go to the merchant's connections or to the asking one only, and to no other merchant", async () => {
     const c = await start({
       ops: [
         defineOp({
-          op: 'App.version',
+          op: 'Order.realOrder',
           input: empty,
           run: () => ({
             pushes: [
@@ -189,7 +189,7 @@ describe('pushes', () => {
     createMerchant(t.server.db, { account: 'other', password: 'otherpass', merchantName: '别家', shopName: '别家店' })
     const sibling = await t.connect()
     const stranger = await t.connect(await t.login('other', 'otherpass'))
-    c.send('App.version', {})
+    c.send('Order.realOrder', {})
     expect((await c.frame('Home.test')).data).toEqual({ to: 'self' })
     await c.frame('TableManage.reload')
     await sibling.frame('TableManage.reload')
@@ -220,15 +220,15 @@ describe('unknown operations', () => {
     ['constructor', 'constructor'],
     // in the catalogue but not served: refused under the name its answer would come by
     ['Pay.withdrawrecord', 'Pay.record'],
-    ['App.version', 'App.version'],
+    ['Order.realOrder', 'Order.realOrder'],
   ])('refuses %s under %s', async (op, answer) => {
     const c = await start({ ops: [] })
     expect(await c.request(op, {}, answer)).toEqual({ op: answer, code: 1, msg: '未知操作' })
   })
 
   it('an operation served by two modules is a mistake found at start', () => {
-    const op = defineOp({ op: 'App.version', input: empty, run: () => ({}) })
-    expect(() => opsByName([{ ops: [op] }, { ops: [op] }])).toThrow('App.version')
+    const op = defineOp({ op: 'Order.realOrder', input: empty, run: () => ({}) })
+    expect(() => opsByName([{ ops: [op] }, { ops: [op] }])).toThrow('Order.realOrder')
   })
 })
 

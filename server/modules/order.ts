@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import type { Untyped } from '../../src/protocol'
 import { addDays, day, parseDay, stamp, startOfDay, yuan, yuanText } from '../format'
 import { absentAs, id, orderNo, payload, text, whole } from '../input'
 import { defineOp, type OpCtx, type OpModule } from '../ops'
@@ -87,8 +86,7 @@ function orderList(ctx: OpCtx, input: z.output<typeof listInput>, kind: OrderLis
     }
   })
   return {
-    // the catalogue types these answers as records while the lists screen is not built; they are lists
-    answer: list as unknown as Untyped,
+    answer: list,
     answerAs: input.page === 1 ? ('first' as const) : ('later' as const),
   }
 }
