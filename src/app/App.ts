@@ -1,11 +1,11 @@
 import type { Platform } from '../platform/types'
 import type { Request } from '../protocol'
 import type { PrinterStore } from '../store/printer'
+import { log, loc, setLogHook } from '../platform/log'
 import { EventBus } from './bus'
-import { Channel, type ChannelUi } from './channel'
+import { Channel } from './channel'
 import { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
-import { log, loc, setLogHook } from './log'
 import { date } from '../utils/date'
 
 export interface GlobalData {
@@ -22,7 +22,8 @@ export interface GlobalData {
 export interface AppOptions {
   platform: Platform
   globalData: Pick<GlobalData, 'domain' | 'ws'> & Partial<GlobalData>
-  ui: ChannelUi
+  /** The page stack's switch to a tab (the channel lands on the home tab after a sign-in). */
+  switchTab(url: string): void
   printer: () => PrinterStore
 }
 
@@ -47,7 +48,8 @@ export class App {
       kv: opts.platform.kv,
       bus: this.bus,
       voice: this.voice,
-      ui: opts.ui,
+      feedback: opts.platform.feedback,
+      switchTab: (url) => opts.switchTab(url),
     })
   }
 

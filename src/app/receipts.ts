@@ -6,8 +6,8 @@ import type { PrinterStore } from '../store/printer'
 import { printJob, type PrintDeps, type ReceiptJob } from '../printing/printData'
 
 /** The printer services of the app, for a screen that prints. */
-export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers'>, printer: PrinterStore): PrintDeps {
-  return { ble: platform.ble, kv: platform.kv, timers: platform.timers, printer }
+export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'>, printer: PrinterStore): PrintDeps {
+  return { ble: platform.ble, kv: platform.kv, timers: platform.timers, printer, feedback: platform.feedback }
 }
 
 /**
