@@ -6,6 +6,7 @@ import { EventBus } from './bus'
 import { Channel } from './channel'
 import { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
+import { receiptDeps, takePushedReceipts } from './receipts'
 import { date } from '../utils/date'
 
 export interface GlobalData {
@@ -27,7 +28,7 @@ export interface AppOptions {
   printer: () => PrinterStore
 }
 
-/** The one long-lived unit: global data, the channel, the voice queue, the bus. */
+/** The one long-lived unit: global data, the channel, the voice queue, the bus, the pushed receipts. */
 export class App {
   readonly globalData: GlobalData
   readonly bus = new EventBus()
@@ -36,6 +37,7 @@ export class App {
   readonly platform: Platform
   private launched = false
   private offBle: (() => void) | undefined
+  private readonly offReceipts: () => void
 
   constructor(private opts: AppOptions) {
     this.platform = opts.platform
@@ -51,6 +53,7 @@ export class App {
       feedback: opts.platform.feedback,
       switchTab: (url) => opts.switchTab(url),
     })
+    this.offReceipts = takePushedReceipts(this.bus, () => receiptDeps(this.platform, opts.printer()))
   }
 
   /** The session token the channel holds (the upload screens send it). */
@@ -96,6 +99,7 @@ export class App {
   /** For tests: stop listening to the platform. */
   dispose(): void {
     this.offBle?.()
+    this.offReceipts()
     this.channel.endSession()
   }
 }
