@@ -8,5 +8,3 @@ export const SETTINGS = {
   shopCart: 'shopCart',
   token: 'token',
 } as const
-
-export type SettingKey = (typeof SETTINGS)[keyof typeof SETTINGS]

@@ -27,9 +27,6 @@ export function hideLoading(): void {
   impl.hideLoading()
 }
 
-/** The functions above as one Feedback, for code that is handed one. */
-export const feedback: Feedback = { toast, modal, showLoading, hideLoading }
-
 function consoleFeedback(): Feedback {
   return {
     toast: (text) => console.log('[toast]', text),
