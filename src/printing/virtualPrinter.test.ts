@@ -1,11 +1,12 @@
+// The virtual printer (platform/virtual) as the printer link and the print queue drive it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { RECEIPT_IDLE_MS, WRITE_MS, VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME, VirtualPrinter } from './index'
-import { globalTimers, FakeKv, recordingFeedback } from '../fake'
-import { Bluetooth } from '../../printing/bluetooth'
-import { buildReceipt, createNew, SAMPLE_JOB } from '../../printing/printData'
-import { readEscPos, tokenize } from '../../printing/escposReader'
-import { usePrinterStore } from '../../store/printer'
+import { RECEIPT_IDLE_MS, WRITE_MS, VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME, VirtualPrinter } from '../platform/virtual'
+import { globalTimers, FakeKv, recordingFeedback } from '../platform/fake'
+import { Bluetooth } from './bluetooth'
+import { buildReceipt, createNew, SAMPLE_JOB } from './printData'
+import { readEscPos, tokenize } from './escposReader'
+import { usePrinterStore } from '../store/printer'
 
 async function boundPrinter() {
   setActivePinia(createPinia())
