@@ -10,9 +10,11 @@ export const toastOptions = (opts: ToastOptions = {}): Required<ToastOptions> =>
   icon: opts.icon ?? 'none',
 })
 
-export const modalOptions = (opts: ModalOptions): ModalOptions & Required<Pick<ModalOptions, 'confirmText' | 'cancelText' | 'showCancel'>> => ({
+type FullModalOptions = ModalOptions & Required<Pick<ModalOptions, 'confirmText' | 'cancelText' | 'showCancel'>>
+
+export const modalOptions = (opts: ModalOptions): FullModalOptions => ({
   showCancel: true,
   confirmText: '确定',
   cancelText: '取消',
   ...opts,
-} as ModalOptions & Required<Pick<ModalOptions, 'confirmText' | 'cancelText' | 'showCancel'>>)
+})

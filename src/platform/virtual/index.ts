@@ -36,8 +36,6 @@ const CHARACTERISTICS: Record<string, BleCharacteristic[]> = {
   ],
 }
 
-export type { PrintedReceipt } from '../types'
-
 /**
  * What the printer needs of an ESC/POS reader (the printing module's `tokenize`, handed in by whoever
  * builds the printer): the commands from `start` with their offsets, and where the last whole one ends.
