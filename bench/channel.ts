@@ -2,7 +2,7 @@ import { Channel } from '../src/app/channel'
 import { EventBus } from '../src/app/bus'
 import { VoiceQueue } from '../src/app/voice'
 import { FakeAudio, FakeKv, FakeSocket, globalTimers } from '../src/platform/fake'
-import { setLogHook } from '../src/app/log'
+import { setLogHook } from '../src/platform/log'
 
 /** Frames per second that the channel parses and hands to the bus. */
 export async function benchChannel(): Promise<void> {
@@ -17,7 +17,8 @@ export async function benchChannel(): Promise<void> {
     kv: new FakeKv(),
     bus,
     voice: new VoiceQueue(new FakeAudio()),
-    ui: { toast() {}, hideLoading() {}, switchTab() {} },
+    feedback: { toast() {}, hideLoading() {} },
+    switchTab() {},
   })
   ch.webSocketStart('bench')
   const conn = socket.last!

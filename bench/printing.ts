@@ -3,7 +3,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { buildReceipt, createNew, SAMPLE_JOB, type ReceiptJob } from '../src/printing/printData'
 import { VirtualPrinter, VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES } from '../src/platform/virtual'
-import { recordingFeedback, setFeedback } from '../src/kit/feedback'
+import { recordingFeedback } from '../src/platform/fake'
+import { tokenize } from '../src/printing/escposReader'
 import { usePrinterStore } from '../src/store/printer'
 import type { KeyValueStore, Timers } from '../src/platform/types'
 
@@ -40,7 +41,6 @@ function buildFigures(label: string, job: ReceiptJob): number {
 }
 
 export async function benchPrinting(): Promise<void> {
-  setFeedback(recordingFeedback())
   setActivePinia(createPinia())
   const printer = usePrinterStore()
   const t0 = performance.now()
@@ -51,7 +51,7 @@ export async function benchPrinting(): Promise<void> {
   buildFigures('printing: sample receipt', sample)
   buildFigures('printing: 40-line receipt', forty)
 
-  const vp = new VirtualPrinter(timers)
+  const vp = new VirtualPrinter(timers, tokenize)
   await vp.createConnection(VIRTUAL_PRINTER_ID)
   printer.BLEInformationSet({
     platform: '',
@@ -65,7 +65,7 @@ export async function benchPrinting(): Promise<void> {
   })
   printer.setDevice({ status: true, contime: '' })
   const kv: KeyValueStore = { get: () => '', set: () => {}, remove: () => {} }
-  const deps = { ble: vp, kv, timers, printer }
+  const deps = { ble: vp, kv, timers, printer, feedback: recordingFeedback() }
 
   for (const [label, job] of [['sample', sample], ['40-line', forty]] as const) {
     const pd = createNew(deps)

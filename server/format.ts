@@ -36,11 +36,6 @@ export function addDays(dayStart: number, days: number): number {
   return d.getTime()
 }
 
-/** "YYYYMMDDHHMMSS" */
-export function compactStamp(ms: number): string {
-  return stamp(ms).replace(/\D/g, '')
-}
-
 export const yuan = (cents: number): number => Math.round(cents) / 100
 export const yuanText = (cents: number): string => (Math.round(cents) / 100).toFixed(2)
 

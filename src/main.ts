@@ -1,38 +1,36 @@
-import { createApp } from 'vue'
+import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import './styles.css'
 import Shell from './kit/Shell.vue'
 import { PageStack, setStack } from './kit/stack'
-import { loadPage } from './kit/pages'
-import { setFeedback, toast, hideLoading } from './kit/feedback'
-import { vantFeedback } from './kit/vantFeedback'
+import { createPageLoader } from './kit/pages'
+import { setFeedback } from './kit/feedback'
 import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
+import { tokenize } from './printing/escposReader'
 import { usePrinterStore } from './store/printer'
+import VirtualPrinterPanel from './components/printer/VirtualPrinterPanel.vue'
 
 async function main() {
-  const platform = createWebPlatform()
+  const platform = createWebPlatform({ escposTokenizer: tokenize })
   const addresses = await loadServiceConfig()
   const pinia = createPinia()
-  setFeedback(vantFeedback)
-  const stack = new PageStack(loadPage, history)
+  setFeedback(platform.feedback)
+  const stack = new PageStack(createPageLoader(import.meta.glob('./pages/**/*.vue')), history)
   setStack(stack)
   const app = new App({
     platform,
     globalData: addresses,
-    ui: {
-      toast: (text, duration) => toast(text, { duration }),
-      hideLoading,
-      switchTab: (url) => void stack.switchTab(url),
-    },
+    switchTab: (url) => void stack.switchTab(url),
     printer: () => usePrinterStore(pinia),
   })
   setApp(app)
   app.launch()
 
-  createApp(Shell).use(pinia).mount('#app')
+  const root = () => h(Shell, null, { overlay: () => h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) })
+  createApp(root).use(pinia).mount('#app')
   window.addEventListener('popstate', () => stack.onPopState())
 
   const show = () => {

@@ -1,11 +1,12 @@
 import type { Platform } from '../platform/types'
 import type { Request } from '../protocol'
 import type { PrinterStore } from '../store/printer'
+import { log, loc, setLogHook } from '../platform/log'
 import { EventBus } from './bus'
-import { Channel, type ChannelUi } from './channel'
+import { Channel } from './channel'
 import { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
-import { log, loc, setLogHook } from './log'
+import { receiptDeps, takePushedReceipts } from './receipts'
 import { date } from '../utils/date'
 
 export interface GlobalData {
@@ -22,11 +23,12 @@ export interface GlobalData {
 export interface AppOptions {
   platform: Platform
   globalData: Pick<GlobalData, 'domain' | 'ws'> & Partial<GlobalData>
-  ui: ChannelUi
+  /** The page stack's switch to a tab (the channel lands on the home tab after a sign-in). */
+  switchTab(url: string): void
   printer: () => PrinterStore
 }
 
-/** The one long-lived unit: global data, the channel, the voice queue, the bus. */
+/** The one long-lived unit: global data, the channel, the voice queue, the bus, the pushed receipts. */
 export class App {
   readonly globalData: GlobalData
   readonly bus = new EventBus()
@@ -35,6 +37,7 @@ export class App {
   readonly platform: Platform
   private launched = false
   private offBle: (() => void) | undefined
+  private readonly offReceipts: () => void
 
   constructor(private opts: AppOptions) {
     this.platform = opts.platform
@@ -47,8 +50,10 @@ export class App {
       kv: opts.platform.kv,
       bus: this.bus,
       voice: this.voice,
-      ui: opts.ui,
+      feedback: opts.platform.feedback,
+      switchTab: (url) => opts.switchTab(url),
     })
+    this.offReceipts = takePushedReceipts(this.bus, () => receiptDeps(this.platform, opts.printer()))
   }
 
   /** The session token the channel holds (the upload screens send it). */
@@ -94,6 +99,7 @@ export class App {
   /** For tests: stop listening to the platform. */
   dispose(): void {
     this.offBle?.()
+    this.offReceipts()
     this.channel.endSession()
   }
 }

@@ -43,7 +43,7 @@ beforeAll(async () => {
   app = new App({
     platform,
     globalData: { domain: server.url, ws: server.wsUrl },
-    ui: { toast() {}, hideLoading() {}, switchTab() {} },
+    switchTab() {},
     printer: () => usePrinterStore(pinia),
   })
   app.launch()

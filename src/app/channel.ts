@@ -1,24 +1,17 @@
-import type { KeyValueStore, SocketConnection, SocketService, Timers } from '../platform/types'
+import type { Feedback, KeyValueStore, SocketConnection, SocketService, Timers } from '../platform/types'
 import type { Request } from '../protocol'
+import { log, loc } from '../platform/log'
 import { refusedOp, type EventBus } from './bus'
 import type { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
-import { log, loc } from './log'
-
+import { routeUrl } from './routes'
 
 export const HEARTBEAT_MS = 20000
 export const RECONNECT_BUDGET = 30
 export const WAKE_PING_MS = 1000
 export const WAKE_PINGS = 2
 export const FAIL_TOAST_MS = 2000
-export const HOME_TAB = '/pages/home/home'
-
-/** What the channel needs of the screens. */
-export interface ChannelUi {
-  toast(text: string, duration: number): void
-  hideLoading(): void
-  switchTab(url: string): void
-}
+const HOME_TAB = routeUrl('pages/home/home')
 
 export interface ChannelDeps {
   socket: SocketService
@@ -26,7 +19,9 @@ export interface ChannelDeps {
   kv: KeyValueStore
   bus: EventBus
   voice: VoiceQueue
-  ui: ChannelUi
+  feedback: Pick<Feedback, 'toast' | 'hideLoading'>
+  /** The page stack's switch to a tab: the first open after a sign-in lands on the home tab. */
+  switchTab(url: string): void
 }
 
 export interface Frame {
@@ -75,7 +70,7 @@ export class Channel {
   }
 
   webSocketStart(token: string): void {
-    if (!token) this.deps.ui.toast('请先登录', 1500)
+    if (!token) this.deps.feedback.toast('请先登录', { duration: 1500 })
     this.token = token ?? ''
     this.login_jump = 1
     this.openConnection()
@@ -118,8 +113,8 @@ export class Channel {
       this.setOpen(true)
       log('log', loc(), 'channel open')
       if (this.login_jump === 1) {
-        this.deps.ui.hideLoading()
-        this.deps.ui.switchTab(HOME_TAB)
+        this.deps.feedback.hideLoading()
+        this.deps.switchTab(HOME_TAB)
       }
     })
     conn.onMessage((text) => {
@@ -160,7 +155,7 @@ export class Channel {
     if (frame.code === 0) {
       this.deps.bus.emit(frame.op, frame.data === undefined ? '' : frame.data)
     } else {
-      this.deps.ui.toast(String(frame.msg ?? ''), FAIL_TOAST_MS)
+      this.deps.feedback.toast(String(frame.msg ?? ''), { duration: FAIL_TOAST_MS })
       // a screen waiting for this answer learns that it will not come
       this.deps.bus.emit(refusedOp(frame.op), String(frame.msg ?? ''))
     }

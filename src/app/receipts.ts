@@ -1,13 +1,15 @@
-// Receipts on the Bluetooth printer from the two places that print: a "print" push (the home screen
-// takes them for the whole session) and the checkout's print button.
+// Receipts on the Bluetooth printer from the two places that print: a "print" push, which the App takes
+// for the whole session, and the print buttons of the checkout and the order record.
 import type { Platform } from '../platform/types'
-import type { Request } from '../protocol'
+import { PUSHES, type Request } from '../protocol'
 import type { PrinterStore } from '../store/printer'
+import { log, loc } from '../platform/log'
 import { printJob, type PrintDeps, type ReceiptJob } from '../printing/printData'
+import type { EventBus } from './bus'
 
 /** The printer services of the app, for a screen that prints. */
-export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers'>, printer: PrinterStore): PrintDeps {
-  return { ble: platform.ble, kv: platform.kv, timers: platform.timers, printer }
+export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'>, printer: PrinterStore): PrintDeps {
+  return { ble: platform.ble, kv: platform.kv, timers: platform.timers, printer, feedback: platform.feedback }
 }
 
 /**
@@ -16,6 +18,19 @@ export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers'>, p
  */
 export function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boolean> {
   return printJob(job, 'push', deps)
+}
+
+/**
+ * Every "print" push of the session goes to `sendPrint`, once, whichever screen is showing. Returns the
+ * function that stops (the App's dispose).
+ */
+export function takePushedReceipts(bus: EventBus, deps: () => PrintDeps): () => void {
+  return bus.on(PUSHES.print, (job) => {
+    if (!job || typeof job !== 'object') return
+    sendPrint(job as ReceiptJob, deps()).catch((e) =>
+      log('log', loc(), 'pushed receipt failed', e instanceof Error ? e.message : e),
+    )
+  })
 }
 
 /**

@@ -1,11 +1,18 @@
-// The route table: every screen, its title and its flags. A route's page lives at src/pages/<route>.vue.
+// The route table: every screen, its title, its flags and its tab. A route's page lives at
+// src/pages/<route>.vue. The page registry, the tab bar and every address are derived from it.
 
-export interface RouteInfo {
-  path: string
-  /** '' = no title */
-  title: string
-  /** index in the tab bar */
-  tab?: number
+export type TabIcon = 'home' | 'order' | 'goods' | 'my'
+
+export interface TabEntry {
+  /** place in the tab bar, from the left */
+  index: number
+  text: string
+  icon: TabIcon
+}
+
+export interface RouteFlags {
+  /** one of the tab screens */
+  tab?: TabEntry
   /** the screen's own pull-down gesture is enabled */
   pullDown?: boolean
   /** px before the bottom at which the next page is asked for (default 50) */
@@ -15,14 +22,22 @@ export interface RouteInfo {
   entry?: boolean
   /** the on-screen keyboard resizes the screen (instead of covering it) */
   keyboardResizes?: boolean
+  /** shown before a sign-in: there is no link to lose */
+  beforeSignIn?: boolean
 }
 
-const r = (path: string, title = '', flags: Omit<RouteInfo, 'path' | 'title'> = {}): RouteInfo => ({ path, title, ...flags })
+export interface RouteInfo extends RouteFlags {
+  path: string
+  /** '' = no title */
+  title: string
+}
+
+const r = <const P extends string>(path: P, title = '', flags: RouteFlags = {}) => ({ path, title, ...flags })
 
 export const ROUTES = [
-  r('pages/index/index', '', { entry: true, keyboardResizes: true }),
-  r('pages/login/login'),
-  r('pages/product/product', '商品', { tab: 2 }),
+  r('pages/index/index', '', { entry: true, keyboardResizes: true, beforeSignIn: true }),
+  r('pages/login/login', '', { beforeSignIn: true }),
+  r('pages/product/product', '商品', { tab: { index: 2, text: '商品', icon: 'goods' } }),
   r('pages/product/list', '商品'),
   r('pages/test/test'),
   r('pages/order/manual/add'),
@@ -31,13 +46,13 @@ export const ROUTES = [
   r('pages/order/desc', '备注'),
   r('pages/order/order', '订单', { pullDown: true }),
   r('pages/order/detail', '订单明细'),
-  r('pages/index/agreement'),
-  r('pages/index/resetpwd', '忘记密码'),
-  r('pages/home/home', '收银商户', { tab: 0, customNav: true }),
+  r('pages/index/agreement', '', { beforeSignIn: true }),
+  r('pages/index/resetpwd', '忘记密码', { beforeSignIn: true }),
+  r('pages/home/home', '收银商户', { tab: { index: 0, text: '首页', icon: 'home' }, customNav: true }),
   r('pages/home/bluetooth'),
   r('pages/print/print'),
   r('pages/sendCommand/sendCommand'),
-  r('pages/my/my', '我的', { tab: 3, pullDown: true }),
+  r('pages/my/my', '我的', { tab: { index: 3, text: '我的', icon: 'my' }, pullDown: true }),
   r('pages/my/set/version', '版本更新', { pullDown: true }),
   r('pages/message/message'),
   r('pages/home/set'),
@@ -76,34 +91,43 @@ export const ROUTES = [
   r('pages/table/manage/edittable', '编辑'),
   r('pages/table/manage/editroom', '编辑'),
   r('pages/table/manage/list', '列表'),
-  r('pages/table/list', '台桌', { tab: 1 }),
+  r('pages/table/list', '台桌', { tab: { index: 1, text: '点单', icon: 'order' } }),
   r('pages/table/product'),
 ] as const satisfies readonly RouteInfo[]
 
 export type RoutePath = (typeof ROUTES)[number]['path']
 
-export const ENTRY_ROUTE: RoutePath = 'pages/index/index'
-
 const byPath = new Map<string, RouteInfo>(ROUTES.map((x) => [x.path, x]))
 
+/** A route by its path, with or without the leading "/"; undefined for a path that is none. */
 export function routeInfo(path: string): RouteInfo | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
 
-export interface TabInfo {
-  index: number
-  text: string
-  route: RoutePath
-  icon: 'home' | 'order' | 'goods' | 'my'
-}
-
-export const TABS: readonly TabInfo[] = [
-  { index: 0, text: '首页', route: 'pages/home/home', icon: 'home' },
-  { index: 1, text: '点单', route: 'pages/table/list', icon: 'order' },
-  { index: 2, text: '商品', route: 'pages/product/product', icon: 'goods' },
-  { index: 3, text: '我的', route: 'pages/my/my', icon: 'my' },
-]
-
 export function isTabRoute(path: string): boolean {
   return routeInfo(path)?.tab !== undefined
+}
+
+export const ENTRY_ROUTE = ROUTES.find((x) => x.entry)!.path as RoutePath
+
+export interface TabInfo extends TabEntry {
+  route: RoutePath
+}
+
+/** The tab bar, left to right. */
+export const TABS: readonly TabInfo[] = ROUTES.flatMap((x): TabInfo[] => (x.tab ? [{ ...x.tab, route: x.path }] : [])).sort(
+  (a, b) => a.index - b.index,
+)
+
+/** Query values of an address: every one is percent-encoded. */
+export type RouteQuery = Readonly<Record<string, string | number>>
+
+// A lone surrogate (a damaged name from the service) makes encodeURIComponent throw: it becomes U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+const encode = (v: string | number) => encodeURIComponent(String(v).replace(LONE_SURROGATE, '\uFFFD'))
+
+/** The address to navigate to: routeUrl('pages/order/detail', { order_id }) → "/pages/order/detail?order_id=…". */
+export function routeUrl(path: RoutePath, query: RouteQuery = {}): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encode(k)}=${encode(v)}`)
+  return '/' + path + (pairs.length ? '?' + pairs.join('&') : '')
 }

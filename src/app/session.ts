@@ -1,10 +1,10 @@
 // Sign-in, the remembered account, password reset and one-tap sign-in, as plain state machines.
 // The screens under pages/index and pages/login are thin views over these.
 import { HttpError, type KeyValueStore, type VaultService } from '../platform/types'
-import { hideLoading, showLoading, toast } from '../kit/feedback'
+import { log, loc } from '../platform/log'
 import type { App } from './App'
 import { SETTINGS } from './settings'
-import { log, loc } from './log'
+import { routeUrl } from './routes'
 
 /** Each sign-in screen request gives up after this. */
 export const REQUEST_TIMEOUT_MS = 5000
@@ -35,10 +35,10 @@ export const TEXT = {
 } as const
 
 export const ROUTE = {
-  signIn: '/pages/index/index',
-  reset: '/pages/index/resetpwd',
-  agreement: '/pages/index/agreement',
-  home: '/pages/home/home',
+  signIn: routeUrl('pages/index/index'),
+  reset: routeUrl('pages/index/resetpwd'),
+  agreement: routeUrl('pages/index/agreement'),
+  home: routeUrl('pages/home/home'),
 } as const
 
 const FAIL_TOAST_MS = 2000
@@ -197,6 +197,10 @@ export class SignInSession {
     private nav: SessionNav & { switchTab(url: string): unknown },
   ) {}
 
+  private get fb() {
+    return this.app.platform.feedback
+  }
+
   /** Once per visit: keep the display on, read the remembered account, close any open connection. */
   load(): void {
     void this.app.platform.screen.keepOn(true)
@@ -233,7 +237,7 @@ export class SignInSession {
   }
 
   forgotPassword(): void {
-    if (this.state.agreement !== 1) return toast(TEXT.agreementFirst)
+    if (this.state.agreement !== 1) return this.fb.toast(TEXT.agreementFirst)
     void this.nav.navigateTo(ROUTE.reset)
   }
 
@@ -243,14 +247,14 @@ export class SignInSession {
 
   async signIn(): Promise<void> {
     const s = this.state
-    if (s.agreement !== 1) return toast(TEXT.agreementFirst)
+    if (s.agreement !== 1) return this.fb.toast(TEXT.agreementFirst)
     // one at a time: a show while a sign-in is under way does not start another
     if (s.busy || this.disposed) return
     s.busy = true
     // empty fields are not checked here: the service answers them
     const body: SignInBody = { accountType: s.accountType, account: s.account, password: s.password }
     const remember = s.savepwd === 1
-    showLoading(TEXT.signingIn)
+    this.fb.showLoading(TEXT.signingIn)
     let answer: Record<string, any>
     try {
       answer = await post(this.app, '/login', body)
@@ -266,7 +270,7 @@ export class SignInSession {
     this.user.setlogin(token)
     this.user.setinfo(answer.data.info)
     if (!(await writeRemembered(this.app.platform.kv, this.app.platform.vault, remember ? body : undefined))) {
-      toast(TEXT.notRemembered, { duration: FAIL_TOAST_MS })
+      this.fb.toast(TEXT.notRemembered, { duration: FAIL_TOAST_MS })
     }
     this.waitForChannel()
     this.app.webSocketStart(token)
@@ -278,7 +282,7 @@ export class SignInSession {
     this.disposed = true
     const wasBusy = this.state.busy
     this.settle()
-    if (wasBusy) hideLoading()
+    if (wasBusy) this.fb.hideLoading()
   }
 
   private waitForChannel(): void {
@@ -289,14 +293,14 @@ export class SignInSession {
       const landsItself = this.app.channel.login_jump === 1
       this.settle()
       if (!landsItself && !this.disposed) {
-        hideLoading()
+        this.fb.hideLoading()
         void this.nav.switchTab(ROUTE.home)
       }
     })
     this.waitTimer = this.app.platform.timers.setTimeout(() => {
       this.settle()
-      hideLoading()
-      toast(TEXT.channelDown, { duration: FAIL_TOAST_MS })
+      this.fb.hideLoading()
+      this.fb.toast(TEXT.channelDown, { duration: FAIL_TOAST_MS })
     }, CHANNEL_OPEN_LIMIT_MS)
   }
 
@@ -311,8 +315,8 @@ export class SignInSession {
   private fail(text: string): void {
     this.state.busy = false
     if (this.disposed) return
-    hideLoading()
-    toast(text, { duration: FAIL_TOAST_MS })
+    this.fb.hideLoading()
+    this.fb.toast(text, { duration: FAIL_TOAST_MS })
   }
 }
 
@@ -369,13 +373,17 @@ export class PasswordReset {
     private nav: SessionNav,
   ) {}
 
+  private get fb() {
+    return this.app.platform.feedback
+  }
+
   /** " 获取验证码 " */
   async requestCode(): Promise<void> {
     const s = this.state
     if (s.second > 0 || s.sending) return
-    if (!isPhone(s.phone)) return toast(TEXT.phoneWrong)
+    if (!isPhone(s.phone)) return this.fb.toast(TEXT.phoneWrong)
     s.sending = true
-    showLoading('正在发送')
+    this.fb.showLoading('正在发送')
     let answer: Record<string, any>
     try {
       answer = await post(this.app, '/getverifycode', { phone: s.phone })
@@ -402,10 +410,10 @@ export class PasswordReset {
   async submit(): Promise<void> {
     const s = this.state
     const refused = resetCheck(s)
-    if (refused) return toast(refused)
+    if (refused) return this.fb.toast(refused)
     if (s.submitting) return
     s.submitting = true
-    showLoading('正在提交')
+    this.fb.showLoading('正在提交')
     const body = { phone: s.phone, code: s.code, password: s.password, password1: s.password1 }
     let answer: Record<string, any>
     try {
@@ -418,8 +426,8 @@ export class PasswordReset {
       s.submitting = false
       return this.say(msgOf(answer, '密码重置失败，请稍后再试'))
     }
-    hideLoading()
-    toast(TEXT.resetDone, { icon: 'success' })
+    this.fb.hideLoading()
+    this.fb.toast(TEXT.resetDone, { icon: 'success' })
     if (this.disposed) return
     // `submitting` stays true: the form is done, a second tap must not send it again
     this.backTimer = this.app.platform.timers.setTimeout(() => {
@@ -436,8 +444,8 @@ export class PasswordReset {
   }
 
   private say(text: string): void {
-    hideLoading()
-    toast(text, { duration: FAIL_TOAST_MS })
+    this.fb.hideLoading()
+    this.fb.toast(text, { duration: FAIL_TOAST_MS })
   }
 
   private stopCountdown(): void {
@@ -455,7 +463,7 @@ export type OneTapOutcome = 'signed-in' | 'unavailable' | 'refused' | 'no-answer
  * has none, so there it ends as 'unavailable' and says so.
  */
 export async function oneTapSignIn(app: App, user: SessionStore, nav: SessionNav): Promise<OneTapOutcome> {
-  const { wechat, kv } = app.platform
+  const { wechat, kv, feedback: fb } = app.platform
   let userInfo: Record<string, unknown> | undefined
   try {
     userInfo = (await wechat.getUserProfile({ desc: '登录后可同步数据', lang: 'zh_CN' })).userInfo
@@ -470,29 +478,29 @@ export async function oneTapSignIn(app: App, user: SessionStore, nav: SessionNav
   }
   if (res.errMsg !== 'login:ok') {
     log('log', loc(), 'one-tap sign-in unavailable', res.errMsg)
-    toast(TEXT.oneTapUnavailable, { duration: FAIL_TOAST_MS })
+    fb.toast(TEXT.oneTapUnavailable, { duration: FAIL_TOAST_MS })
     return 'unavailable'
   }
   const body = userInfo ? { code: res.code ?? '', userInfo } : { code: res.code ?? '' }
-  showLoading(TEXT.signingIn)
+  fb.showLoading(TEXT.signingIn)
   let answer: Record<string, any>
   try {
     answer = await post(app, '/api/login', body)
   } catch (e) {
-    hideLoading()
+    fb.hideLoading()
     if (e instanceof HttpError && e.kind === 'parse') {
       kv.remove(SETTINGS.token)
-      toast(TEXT.oneTapFailed, { duration: FAIL_TOAST_MS })
+      fb.toast(TEXT.oneTapFailed, { duration: FAIL_TOAST_MS })
       return 'refused'
     }
-    toast(TEXT.oneTapNoAnswer, { duration: FAIL_TOAST_MS })
+    fb.toast(TEXT.oneTapNoAnswer, { duration: FAIL_TOAST_MS })
     return 'no-answer'
   }
-  hideLoading()
+  fb.hideLoading()
   const token = answer.data?.token
   if (answer.code !== 0 || typeof token !== 'string' || !token) {
     kv.remove(SETTINGS.token)
-    toast(TEXT.oneTapFailed, { duration: FAIL_TOAST_MS })
+    fb.toast(TEXT.oneTapFailed, { duration: FAIL_TOAST_MS })
     return 'refused'
   }
   user.setlogin(token)

@@ -8,8 +8,3 @@ export const SETTINGS = {
   shopCart: 'shopCart',
   token: 'token',
 } as const
-
-export type SettingKey = (typeof SETTINGS)[keyof typeof SETTINGS]
-
-/** "on"/"off" settings: absent counts as on, except horizontalScreen which counts as off. */
-export const isOn = (value: unknown) => value !== 'off'

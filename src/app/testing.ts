@@ -1,8 +1,8 @@
 // Builds a fresh App on fake platform services, with recorded feedback and navigation, for tests.
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { App, setApp } from './App'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { recordingFeedback, setFeedback, toast, hideLoading } from '../kit/feedback'
+import { createFakePlatform, recordingFeedback, type FakeConnection, type FakePlatform, type RecordingFeedback } from '../platform/fake'
+import { setFeedback } from '../kit/feedback'
 import { setStack, type Navigator } from '../kit/stack'
 import { usePrinterStore } from '../store/printer'
 
@@ -29,16 +29,17 @@ export function recordingNavigator(): Navigator & { calls: RecordedNavigation[] 
 export interface TestApp {
   app: App
   platform: FakePlatform
-  feedback: ReturnType<typeof recordingFeedback>
+  /** The platform's feedback, which the kit's functions reach too. */
+  feedback: RecordingFeedback
   nav: ReturnType<typeof recordingNavigator>
   pinia: Pinia
   /** Opens the channel on a fake connection that is open at once; returns it. */
-  connect(token?: string): import('../platform/fake').FakeConnection
+  connect(token?: string): FakeConnection
 }
 
 export function createTestApp(opts: { modalAnswer?: (o: any) => boolean; launch?: boolean } = {}): TestApp {
   const platform = createFakePlatform()
-  const feedback = recordingFeedback(opts.modalAnswer)
+  const feedback = (platform.feedback = recordingFeedback(opts.modalAnswer))
   setFeedback(feedback)
   const nav = recordingNavigator()
   setStack(nav)
@@ -47,7 +48,7 @@ export function createTestApp(opts: { modalAnswer?: (o: any) => boolean; launch?
   const app = new App({
     platform,
     globalData: { domain: 'https://svc.test', ws: 'wss://svc.test/ws' },
-    ui: { toast: (text, duration) => toast(text, { duration }), hideLoading, switchTab: (url) => void nav.switchTab(url) },
+    switchTab: (url) => void nav.switchTab(url),
     printer: () => usePrinterStore(pinia),
   })
   setApp(app)

@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioService } from '../platform/types'
-import { log, loc } from './log'
+import { log, loc } from '../platform/log'
 
 
 /**

@@ -1,16 +1,43 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { loadPage } from './pages'
+import { createPageLoader, pageRegistry } from './pages'
 import PagePlaceholder from './PagePlaceholder.vue'
+import { parseUrl } from './page'
 import { setStack } from './stack'
 import { mountPage } from './testing'
+import { routeUrl } from '../app/routes'
+
+const files = import.meta.glob('../pages/**/*.vue')
 
 describe('page loader', () => {
   it('loads the screen of a route from its own file, and a placeholder for a route without one', async () => {
+    const loadPage = createPageLoader(files)
     const entry = await loadPage('pages/index/index')
     expect(entry).not.toBe(PagePlaceholder)
     expect((entry as any).__file ?? '').toMatch(/pages\/index\/index\.vue$/)
     expect(await loadPage('pages/message/message')).toBe(PagePlaceholder)
+    expect(await loadPage('pages/no/such')).toBe(PagePlaceholder)
+  })
+
+  it('has a route in the table for every page file: a file off the table would never be shown', () => {
+    expect(Object.keys(files).length).toBeGreaterThan(0)
+    expect([...pageRegistry(files).keys()].sort()).toEqual(
+      Object.keys(files).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, '')).sort(),
+    )
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    { name: '&, = and ?', value: 'a&b=c?d' },
+    { name: 'spaces and +', value: ' 1 + 2 ' },
+    { name: 'Chinese', value: '雅座 A03' },
+    { name: '%', value: '100%25%' },
+    { name: 'an empty value', value: '' },
+  ])('are read back by the stack as they were given: $name', ({ value }) => {
+    const { route, query } = parseUrl(routeUrl('pages/table/product', { tableId: 7, tableName: value }))
+    expect(route).toBe('pages/table/product')
+    expect(query).toEqual({ tableId: '7', tableName: value })
   })
 })
 

@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext, parseUrl, type Query } from './page'
-import { ENTRY_ROUTE, isTabRoute, routeInfo } from '../app/routes'
+import { ENTRY_ROUTE, isTabRoute, routeInfo, routeUrl } from '../app/routes'
 
 export type PageLoader = (route: string) => Promise<Component>
 
@@ -54,7 +54,7 @@ export class PageStack {
     return out
   }
 
-  start(url = '/' + ENTRY_ROUTE): Promise<void> {
+  start(url = routeUrl(ENTRY_ROUTE)): Promise<void> {
     this.history?.replaceState(BASE, '')
     return this.reLaunch(url)
   }

@@ -226,6 +226,67 @@ export interface Timers {
 
 export type LogHook = (level: string, location: string, ...values: unknown[]) => void
 
+// ---- feedback: toasts, dialogs, the loading indicator ----
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  /** ms; default 1500 */
+  duration?: number
+  /** default 'none' */
+  icon?: ToastIcon
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** default "确定" */
+  confirmText?: string
+  /** default "取消" */
+  cancelText?: string
+  /** default true */
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/**
+ * What the cashier is told. The one interface of every caller (screens, the channel, payment,
+ * printing) and of every implementation; an implementation applies the defaults of `feedback.ts`.
+ */
+export interface Feedback {
+  toast(text: string, opts?: ToastOptions): void
+  /** Settles when the dialog closes. */
+  modal(opts: ModalOptions): Promise<ModalResult>
+  /** default text "加载中" */
+  showLoading(text?: string): void
+  hideLoading(): void
+}
+
+// ---- the virtual receipt printer ----
+
+export interface PrintedReceipt {
+  /** 1, 2, … in print order */
+  id: number
+  bytes: Uint8Array
+  /** ms since the epoch when its last byte arrived */
+  printedAt: number
+}
+
+/** The receipt printer inside the page: always among the Bluetooth devices, it keeps what it printed. */
+export interface VirtualPrinterService {
+  readonly deviceId: string
+  readonly name: string
+  /** Oldest first. A new list each time one is added, so a shallow watcher sees it. */
+  readonly receipts: readonly PrintedReceipt[]
+  /** Every receipt as it is completed; returns the function that stops listening. */
+  onReceipt(listener: (receipt: PrintedReceipt, all: readonly PrintedReceipt[]) => void): () => void
+  clear(): void
+}
+
 export interface Platform {
   kv: KeyValueStore
   socket: SocketService
@@ -245,6 +306,8 @@ export interface Platform {
   wechat: WechatService
   vault: VaultService
   timers: Timers
+  feedback: Feedback
+  virtualPrinter: VirtualPrinterService
   /** Optional log hook; without one the log helper writes to the console. */
   logHook?: LogHook
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { Bluetooth, ERROR_TIPS, hookConnectionState } from './bluetooth'
+import { Bluetooth, ERROR_TIPS } from './bluetooth'
 import { FakeBle, fakePrinter, type FakePrinterSpec } from '../platform/fake/ble'
-import { FakeKv, globalTimers } from '../platform/fake'
-import { recordingFeedback, setFeedback } from '../kit/feedback'
+import { FakeKv, globalTimers, recordingFeedback } from '../platform/fake'
 import { usePrinterStore } from '../store/printer'
 
 const OLD = { deviceId: 'OLD:01', deviceName: 'old printer' }
@@ -14,8 +13,7 @@ function setup() {
   const ble = new FakeBle()
   const kv = new FakeKv()
   const fb = recordingFeedback()
-  setFeedback(fb)
-  const link = new Bluetooth({ ble, kv, timers: globalTimers, printer })
+  const link = new Bluetooth({ ble, kv, timers: globalTimers, printer, feedback: fb })
   return { printer, ble, kv, fb, link }
 }
 
@@ -249,18 +247,5 @@ describe('errorCodeTip', () => {
 
   it('has a text for every code of the platform', () => {
     for (let code = 10000; code <= 10009; code++) expect(ERROR_TIPS[code]).toBeTruthy()
-  })
-})
-
-describe('connection hook', () => {
-  it('replaces the store device on every event, of any device', () => {
-    const { ble, printer } = setup()
-    const off = hookConnectionState(ble, () => printer)
-    ble.emitConnection('X', true)
-    expect(printer.device).toMatchObject({ status: true, deviceId: 'X' })
-    expect(printer.device.contime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    ble.emitConnection('Y', false)
-    expect(printer.device).toMatchObject({ status: false, deviceId: 'Y' })
-    off()
   })
 })

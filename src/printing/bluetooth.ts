@@ -1,10 +1,8 @@
 // The printer link: finds a BLE printer, connects, walks its services for the write, notify and read
 // characteristics, and remembers it under `bluetoothDevice` so later receipts reconnect by themselves.
-import type { BleCentral, BleDevice, BleService, KeyValueStore, Timers } from '../platform/types'
+import type { BleCentral, BleDevice, BleService, Feedback, KeyValueStore, Timers } from '../platform/types'
 import type { PrinterStore } from '../store/printer'
-import * as kit from '../kit/feedback'
-import { log, loc } from '../app/log'
-import { date } from '../utils/date'
+import { log, loc } from '../platform/log'
 
 export const BLUETOOTH_DEVICE_KEY = 'bluetoothDevice'
 /** Wait before asking for services, and again after an empty list. */
@@ -35,19 +33,12 @@ export interface StoredPrinter {
   deviceName: string
 }
 
-export interface Feedback {
-  toast: typeof kit.toast
-  modal: typeof kit.modal
-  showLoading: typeof kit.showLoading
-  hideLoading: typeof kit.hideLoading
-}
-
 export interface LinkDeps {
   ble: BleCentral
   kv: KeyValueStore
   timers: Timers
   printer: PrinterStore
-  feedback?: Feedback
+  feedback: Feedback
 }
 
 /** The platform's error code of a failure; anything without one counts as "other failure". */
@@ -71,13 +62,6 @@ export interface BleNotices {
 
 export function hasNotices(ble: BleCentral): ble is BleCentral & BleNotices {
   return typeof (ble as Partial<BleNotices>).onNotice === 'function'
-}
-
-/** The connection hook of the launch step: every connection event replaces the store's `device`. */
-export function hookConnectionState(ble: BleCentral, printer: () => PrinterStore): () => void {
-  return ble.onConnectionStateChange(({ deviceId, connected }) => {
-    printer().setDevice({ status: connected, contime: date(), deviceId })
-  })
 }
 
 class Timeout extends Error {}
@@ -118,7 +102,7 @@ export class Bluetooth {
     this.kv = deps.kv
     this.timers = deps.timers
     this.printer = deps.printer
-    this.fb = deps.feedback ?? kit
+    this.fb = deps.feedback
   }
 
   /** Already connected: say so. Otherwise search and, side by side, connect. Resolves when the attempt ends. */
@@ -406,9 +390,4 @@ export class Bluetooth {
       )
     })
   }
-}
-
-/** A fresh link object; callers make one for every bind. */
-export function createLink(deps: LinkDeps): Bluetooth {
-  return new Bluetooth(deps)
 }

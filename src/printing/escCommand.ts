@@ -94,5 +94,3 @@ export class EscCommand {
 export function createNew(): EscCommand {
   return new EscCommand()
 }
-
-export const escCommand = { createNew }

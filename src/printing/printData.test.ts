@@ -5,8 +5,7 @@ import {
 } from './printData'
 import { readEscPos, tokenize, type ReadItem } from './escposReader'
 import { FakeBle, fakePrinter } from '../platform/fake/ble'
-import { FakeKv, globalTimers } from '../platform/fake'
-import { recordingFeedback, setFeedback } from '../kit/feedback'
+import { FakeKv, globalTimers, recordingFeedback } from '../platform/fake'
 import { usePrinterStore } from '../store/printer'
 
 function setup({ linked = true } = {}) {
@@ -15,7 +14,6 @@ function setup({ linked = true } = {}) {
   const ble = new FakeBle()
   const kv = new FakeKv()
   const fb = recordingFeedback()
-  setFeedback(fb)
   const spec = ble.addPrinter(fakePrinter())
   const [notify, write, read] = spec.services[0].characteristics
   const s = spec.services[0].uuid
@@ -29,7 +27,7 @@ function setup({ linked = true } = {}) {
     })
     printer.setDevice({ status: true, contime: '' })
   }
-  const deps = { ble, kv, timers: globalTimers, printer }
+  const deps = { ble, kv, timers: globalTimers, printer, feedback: fb }
   return { printer, ble, kv, fb, spec, deps }
 }
 

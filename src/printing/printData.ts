@@ -1,11 +1,10 @@
 // Receipt jobs: lays a job out in ESC/POS, queues it app-wide and writes it to the printer in chunks.
-import type { BleCentral, KeyValueStore, Timers } from '../platform/types'
+import type { BleCentral, Feedback, KeyValueStore, Timers } from '../platform/types'
+import type { ReceiptItem, ReceiptJob } from '../protocol'
 import type { PrinterStore } from '../store/printer'
-import { usePrinterStore } from '../store/printer'
-import * as kit from '../kit/feedback'
-import { log, loc } from '../app/log'
+import { log, loc } from '../platform/log'
 import { createNew as createCommand } from './escCommand'
-import { Bluetooth, storedPrinter, type Feedback } from './bluetooth'
+import { Bluetooth, storedPrinter } from './bluetooth'
 import { encodeGbk } from './gbk'
 import { HALF_DOTS } from './escposReader'
 
@@ -28,28 +27,7 @@ const stalledWrites = new WeakMap<object, Promise<unknown>>()
 const DIVIDER = '-'.repeat(32)
 const QTY_AT = 200
 
-export interface ReceiptItem {
-  name?: unknown
-  num?: unknown
-  price?: unknown
-  specs_name?: unknown
-  append?: unknown
-}
-
-/** What a "print" push carries: the order record, of which the receipt reads these fields. */
-export interface ReceiptJob {
-  name?: unknown
-  table_name?: unknown
-  created_at?: unknown
-  order_id?: unknown
-  code?: unknown
-  diner_type_name?: unknown
-  diner_num?: unknown
-  desc?: unknown
-  items?: ReceiptItem[] | null
-  amount?: unknown
-  [field: string]: unknown
-}
+export type { ReceiptItem, ReceiptJob } from '../protocol'
 
 export const SAMPLE_JOB: ReceiptJob = {
   name: 'Tovra示例餐厅',
@@ -122,24 +100,8 @@ export interface PrintDeps {
   ble: BleCentral
   timers: Timers
   printer: PrinterStore
-  kv?: KeyValueStore
-  feedback?: Feedback
-}
-
-let defaults: { ble: BleCentral; kv: KeyValueStore; timers: Timers; printer?: () => PrinterStore } | undefined
-
-/** Called once at launch with the platform's services; jobs and links made without deps use them. */
-export function configurePrinting(deps: { ble: BleCentral; kv: KeyValueStore; timers: Timers; printer?: () => PrinterStore }): void {
-  defaults = deps
-}
-
-function resolveDeps(deps?: Partial<PrintDeps>): PrintDeps & { kv: KeyValueStore } {
-  const ble = deps?.ble ?? defaults?.ble
-  const timers = deps?.timers ?? defaults?.timers
-  const kv = deps?.kv ?? defaults?.kv
-  if (!ble || !timers || !kv) throw new Error('printing is not configured: call configurePrinting at launch')
-  const printer = deps?.printer ?? defaults?.printer?.() ?? usePrinterStore()
-  return { ble, timers, kv, printer, feedback: deps?.feedback }
+  kv: KeyValueStore
+  feedback: Feedback
 }
 
 class WriteTimeout extends Error {}
@@ -170,7 +132,7 @@ export class PrintData {
 
   constructor(deps: PrintDeps) {
     this.deps = deps
-    this.fb = deps.feedback ?? kit
+    this.fb = deps.feedback
   }
 
   /** Queues one job (none: the built-in sample). */
@@ -287,12 +249,10 @@ export class PrintData {
   }
 }
 
-/** A fresh sender; without deps it uses what configurePrinting was given. */
-export function createNew(deps?: Partial<PrintDeps>): PrintData {
-  return new PrintData(resolveDeps(deps))
+/** A fresh sender. */
+export function createNew(deps: PrintDeps): PrintData {
+  return new PrintData(deps)
 }
-
-export const printData = { createNew }
 
 /** Who asks: a "print" push (home screen), a print button (checkout, order record), or the printer screen's test. */
 export type PrintSource = 'push' | 'button' | 'test'
@@ -303,9 +263,8 @@ export type PrintSource = 'push' | 'button' | 'test'
  * or when the link attempt ends if that takes longer (up to LINK_WAIT_LIMIT_MS). Resolves when the
  * job has been queued, or not: true when it went to a connected printer.
  */
-export async function printJob(job: ReceiptJob | null | undefined, source: PrintSource, deps?: Partial<PrintDeps>): Promise<boolean> {
-  const d = resolveDeps(deps)
-  const fb = d.feedback ?? kit
+export async function printJob(job: ReceiptJob | null | undefined, source: PrintSource, d: PrintDeps): Promise<boolean> {
+  const fb = d.feedback
   if (source !== 'test' && d.kv.get('printNotice') === 'off') {
     if (source === 'button') fb.toast('小票打印中')
     return false

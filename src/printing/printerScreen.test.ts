@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { PrinterScreenLink, RETRY_MS } from './printerScreen'
 import { FakeBle, fakePrinter } from '../platform/fake/ble'
-import { FakeKv, globalTimers } from '../platform/fake'
-import { recordingFeedback, setFeedback } from '../kit/feedback'
+import { FakeKv, globalTimers, recordingFeedback } from '../platform/fake'
 import { usePrinterStore } from '../store/printer'
 
 function setup(stored?: { deviceId: string; deviceName: string }) {
@@ -13,9 +12,8 @@ function setup(stored?: { deviceId: string; deviceName: string }) {
   const kv = new FakeKv()
   if (stored) kv.set('bluetoothDevice', stored)
   const fb = recordingFeedback()
-  setFeedback(fb)
   const p = ble.addPrinter(fakePrinter())
-  const link = new PrinterScreenLink({ ble, kv, timers: globalTimers, printer })
+  const link = new PrinterScreenLink({ ble, kv, timers: globalTimers, printer, feedback: fb })
   return { printer, ble, kv, fb, link, p, stored: { deviceId: p.deviceId, deviceName: p.name } }
 }
 
@@ -122,7 +120,7 @@ describe('printer screen link', () => {
     printer.setDevice({ status: true, contime: 't', deviceId: 'X' })
     const kv = new FakeKv()
     kv.set('bluetoothDevice', { deviceId: 'X', deviceName: 'PT' })
-    const link = new PrinterScreenLink({ ble: new FakeBle(), kv, timers: globalTimers, printer })
+    const link = new PrinterScreenLink({ ble: new FakeBle(), kv, timers: globalTimers, printer, feedback: recordingFeedback() })
     expect(link.stored).toEqual({ deviceId: 'X', deviceName: 'PT' })
     expect(link.bindDevice).toEqual({ status: true, contime: 't', deviceId: 'X' })
   })

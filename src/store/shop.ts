@@ -114,7 +114,6 @@ export const useShopStore = defineStore('shop', () => {
   return { shopCart, order_desc, addToCart, subtractToCart, initShopCart }
 })
 
-export type ShopStore = ReturnType<typeof useShopStore>
 
 /** The `list` of "Order.add" and "Order.append": one line per cart item, in the cart's order. */
 export function orderLines(cart: ShopCart): { id: number; specs: number; num: number }[] {

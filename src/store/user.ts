@@ -24,5 +24,3 @@ export const useUserStore = defineStore('user', () => {
 
   return { token, info, pay_desc, setlogin, setinfo }
 })
-
-export type UserStore = ReturnType<typeof useUserStore>

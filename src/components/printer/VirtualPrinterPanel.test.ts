@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import VirtualPrinterPanel from './VirtualPrinterPanel.vue'
-import { RECEIPT_IDLE_MS, setVirtualPrinter, VirtualPrinter, VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES } from '../../platform/virtual'
+import { RECEIPT_IDLE_MS, VirtualPrinter, VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES } from '../../platform/virtual'
 import { globalTimers } from '../../platform/fake'
 import { buildReceipt, SAMPLE_JOB } from '../../printing/printData'
+import { tokenize } from '../../printing/escposReader'
 
 async function print(vp: VirtualPrinter, name: string) {
   const write = vp.write(VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES.printer, VIRTUAL_SERVICES.write, Uint8Array.from(buildReceipt({ ...SAMPLE_JOB, name })))
@@ -16,21 +17,19 @@ async function print(vp: VirtualPrinter, name: string) {
 let vp: VirtualPrinter
 beforeEach(async () => {
   vi.useFakeTimers()
-  vp = new VirtualPrinter(globalTimers)
-  setVirtualPrinter(vp)
+  vp = new VirtualPrinter(globalTimers, tokenize)
   const c = vp.createConnection(VIRTUAL_PRINTER_ID)
   await vi.advanceTimersByTimeAsync(100)
   await c
 })
 afterEach(() => {
-  setVirtualPrinter(undefined)
   vi.useRealTimers()
   document.body.replaceChildren()
 })
 
 describe('VirtualPrinterPanel', () => {
   it('appears with a badge once something is printed and lists the receipts newest first', async () => {
-    const w = mount(VirtualPrinterPanel, { attachTo: document.body })
+    const w = mount(VirtualPrinterPanel, { props: { printer: vp }, attachTo: document.body })
     expect(w.find('[data-testid="virtual-printer-button"]').exists()).toBe(false)
     await print(vp, '第一张')
     await print(vp, '第二张')
@@ -48,7 +47,7 @@ describe('VirtualPrinterPanel', () => {
   })
 
   it('draws ten receipts at first and the earlier ones on asking', async () => {
-    const w = mount(VirtualPrinterPanel, { attachTo: document.body })
+    const w = mount(VirtualPrinterPanel, { props: { printer: vp }, attachTo: document.body })
     for (let i = 1; i <= 12; i++) await print(vp, `第${i}张`)
     await flushPromises()
     await w.get('[data-testid="virtual-printer-button"]').trigger('click')

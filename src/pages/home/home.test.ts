@@ -6,8 +6,6 @@ import { createTestApp, type TestApp } from '../../app/testing'
 import { mountPage, type MountedPage } from '../../kit/testing'
 import type { FakeConnection } from '../../platform/fake'
 import type { ScanResult } from '../../platform/types'
-import { fakePrinter } from '../../platform/fake/ble'
-import { usePrinterStore } from '../../store/printer'
 import Home from './home.vue'
 
 // The chart library needs a canvas; the panels are checked by what they are given.
@@ -153,67 +151,5 @@ describe('the title bar', () => {
     await flushPromises()
     expect(t.platform.scanner.calls).toEqual([{ onlyFromCamera: true }])
     expect(opened()).toEqual(url ? [{ op: 'navigateTo', arg: url }] : [])
-  })
-})
-
-describe('pushed receipts', () => {
-  const job = { name: 'Tovra示例餐厅', table_name: 'A3', order_id: 'TV2024050100000007', items: [{ name: '米饭', num: 1, price: '2.00' }], amount: '2.00' }
-  const printer = fakePrinter()
-
-  function linkedStore() {
-    const store = usePrinterStore(t.pinia)
-    store.BLEInformationSet({
-      ...store.BLEInformation,
-      deviceId: printer.deviceId,
-      writeServiceId: printer.services[0].uuid,
-      writeCharaterId: printer.services[0].characteristics[1].uuid,
-    })
-  }
-
-  it.each([
-    {
-      name: 'printing off: nothing, silently',
-      setup: () => t.platform.kv.set('printNotice', 'off'),
-      at0: { writes: false, connects: 0 },
-      at3000: { writes: false },
-      toasts: [] as string[],
-    },
-    {
-      name: 'printer connected: written at once',
-      setup: () => {
-        linkedStore()
-        t.platform.ble.emitConnection(printer.deviceId, true)
-      },
-      at0: { writes: true, connects: 0 },
-      at3000: { writes: true },
-      toasts: [],
-    },
-    {
-      name: 'printer stored but not connected: reconnected, and the job 3000 ms after',
-      setup: () => t.platform.kv.set('bluetoothDevice', { deviceId: printer.deviceId, deviceName: printer.name }),
-      at0: { writes: false, connects: 1 },
-      at3000: { writes: true },
-      toasts: ['蓝牙连接成功'],
-    },
-    {
-      name: 'no printer: told to bind one, nothing printed',
-      setup: () => {},
-      at0: { writes: false, connects: 0 },
-      at3000: { writes: false },
-      toasts: ['未连接蓝牙。请先手动绑定打印机'],
-    },
-  ])('$name', async ({ setup, at0, at3000, toasts }) => {
-    t.platform.ble.addPrinter(printer)
-    setup()
-    await open()
-    await receive('print', job)
-    expect(t.platform.ble.writes.length > 0).toBe(at0.writes)
-    expect(t.platform.ble.count('createConnection')).toBe(at0.connects)
-    await vi.advanceTimersByTimeAsync(2999)
-    if (!at0.writes) expect(t.platform.ble.writes).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
-    await vi.advanceTimersByTimeAsync(100)
-    expect(t.platform.ble.writes.length > 0).toBe(at3000.writes)
-    expect(t.feedback.toasts()).toEqual(toasts)
   })
 })

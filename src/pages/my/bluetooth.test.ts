@@ -81,6 +81,16 @@ describe('Bluetooth printer screen', () => {
     expect(t.platform.ble.discovering).toBe(false)
   })
 
+  it.each([
+    ['the virtual printer', () => ({ deviceId: t.platform.virtualPrinter.deviceId, deviceName: t.platform.virtualPrinter.name }), true],
+    ['a real printer', () => ({ deviceId: 'AA:01', deviceName: 'PT-210' }), false],
+  ])('says where the printed receipts are only for the virtual printer: %s', async (_what, stored, hint) => {
+    t.platform.kv.set('bluetoothDevice', stored())
+    const page = await open()
+    expect(page.wrapper.text().includes('虚拟打印机打印的小票，点右下角的打印机按钮查看。')).toBe(hint)
+    await page.unload()
+  })
+
   it('says plainly when the browser has no Bluetooth', async () => {
     t.platform.ble.supported = false
     const page = await open()

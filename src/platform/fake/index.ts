@@ -4,10 +4,14 @@ import type {
   AudioPlayer, AudioService, DialerService, DownloadService, DownloadTask, HttpResponse, HttpService,
   ImageService, KeyService, KeyUpEvent, KeyValueStore, OrientationService, Orientation, Platform,
   RuntimeService, ScanResult, ScannerService, ScreenService, SocketConnection, SocketService,
-  SystemService, Timers, UploadService, VaultService, WechatService,
+  SystemService, Timers, UploadService, VaultService, VirtualPrinterService, PrintedReceipt, WechatService,
 } from '../types'
 import { HttpError } from '../types'
 import { FakeBle } from './ble'
+import { recordingFeedback, type RecordingFeedback } from './feedback'
+import { VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME } from '../virtual'
+
+export { recordingFeedback, type FeedbackRecord, type RecordingFeedback } from './feedback'
 
 export class FakeKv implements KeyValueStore {
   data = new Map<string, unknown>()
@@ -228,6 +232,26 @@ export class FakeVault implements VaultService {
   }
 }
 
+/** The virtual printer's tray without the printer: a test prints a receipt with `print(bytes)`. */
+export class FakeVirtualPrinter implements VirtualPrinterService {
+  readonly deviceId = VIRTUAL_PRINTER_ID
+  readonly name = VIRTUAL_PRINTER_NAME
+  receipts: readonly PrintedReceipt[] = []
+  private nextId = 1
+  private listeners = new Set<(r: PrintedReceipt, all: readonly PrintedReceipt[]) => void>()
+  onReceipt(l: (r: PrintedReceipt, all: readonly PrintedReceipt[]) => void) {
+    this.listeners.add(l)
+    return () => void this.listeners.delete(l)
+  }
+  clear() { this.receipts = [] }
+  print(bytes: ArrayLike<number>, printedAt = Date.now()) {
+    const r: PrintedReceipt = { id: this.nextId++, bytes: Uint8Array.from(bytes), printedAt }
+    this.receipts = [...this.receipts, r]
+    for (const l of [...this.listeners]) l(r, this.receipts)
+    return r
+  }
+}
+
 export const globalTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as any),
@@ -254,6 +278,8 @@ export interface FakePlatform extends Platform {
   dialer: FakeDialer
   wechat: FakeWechat
   vault: FakeVault
+  feedback: RecordingFeedback
+  virtualPrinter: FakeVirtualPrinter
   /** What the log helper was handed. */
   logs: unknown[][]
 }
@@ -281,5 +307,7 @@ export function createFakePlatform(): FakePlatform {
     wechat: new FakeWechat(),
     vault: new FakeVault(),
     timers: globalTimers,
+    feedback: recordingFeedback(),
+    virtualPrinter: new FakeVirtualPrinter(),
   }
 }

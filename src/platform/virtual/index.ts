@@ -2,9 +2,9 @@
 // found, takes writes at a printer's pace and keeps every receipt it has printed, as the exact bytes,
 // for the receipt preview. A merchant without a printer can bind it and see every receipt.
 import type {
-  BleAdapterState, BleCentral, BleCharacteristic, BleDevice, BleError, BleService, Timers,
+  BleAdapterState, BleCentral, BleCharacteristic, BleDevice, BleError, BleService, PrintedReceipt, Timers,
+  VirtualPrinterService,
 } from '../types'
-import { tokenize, type Token } from '../../printing/escposReader'
 
 export const VIRTUAL_PRINTER_ID = 'tovra-virtual-printer'
 export const VIRTUAL_PRINTER_NAME = '虚拟打印机'
@@ -36,20 +36,21 @@ const CHARACTERISTICS: Record<string, BleCharacteristic[]> = {
   ],
 }
 
-export interface PrintedReceipt {
-  /** 1, 2, … in print order */
-  id: number
-  bytes: Uint8Array
-  /** ms since the epoch when its last byte arrived */
-  printedAt: number
-}
+/**
+ * What the printer needs of an ESC/POS reader (the printing module's `tokenize`, handed in by whoever
+ * builds the printer): the commands from `start` with their offsets, and where the last whole one ends.
+ */
+export type EscPosTokenizer = (
+  bytes: ArrayLike<number>,
+  start: number,
+) => { tokens: { token: { kind: string; fn?: number }; offset: number }[]; end: number }
 
 const fail = (errCode: number, errMsg: string): BleError => ({ errCode, errMsg })
 
-const PRINTS: ReadonlySet<Token['kind']> = new Set(['text', 'lf', 'feed', 'feedLines', 'image', 'cut'])
-const prints = (t: Token) => PRINTS.has(t.kind) || (t.kind === 'qr' && t.fn === 0x51)
+const PRINTS: ReadonlySet<string> = new Set(['text', 'lf', 'feed', 'feedLines', 'image', 'cut'])
+const prints = (t: { kind: string; fn?: number }) => PRINTS.has(t.kind) || (t.kind === 'qr' && t.fn === 0x51)
 
-export class VirtualPrinter implements BleCentral {
+export class VirtualPrinter implements BleCentral, VirtualPrinterService {
   readonly supported = true
   readonly deviceId = VIRTUAL_PRINTER_ID
   readonly name = VIRTUAL_PRINTER_NAME
@@ -67,7 +68,11 @@ export class VirtualPrinter implements BleCentral {
   private foundListeners = new Set<(devices: BleDevice[]) => void>()
   private stateListeners = new Set<(e: { deviceId: string; connected: boolean }) => void>()
 
-  constructor(private timers: Timers, private writeMs = WRITE_MS) {}
+  constructor(
+    private timers: Timers,
+    private tokenize: EscPosTokenizer,
+    private writeMs = WRITE_MS,
+  ) {}
 
   owns(deviceId: string): boolean {
     return deviceId === VIRTUAL_PRINTER_ID
@@ -168,7 +173,7 @@ export class VirtualPrinter implements BleCentral {
   private take(chunk: number[]): void {
     if (!chunk.length) return
     for (const b of chunk) this.buf.push(b)
-    const { tokens, end } = tokenize(this.buf, this.scanned)
+    const { tokens, end } = this.tokenize(this.buf, this.scanned)
     let cut = 0
     for (const { token, offset } of tokens) {
       // ESC @ after something was printed starts the next receipt (the next job, or the next copy)
@@ -208,24 +213,4 @@ export class VirtualPrinter implements BleCentral {
   private wait(ms: number): Promise<void> {
     return new Promise((r) => this.timers.setTimeout(r, ms))
   }
-}
-
-const browserTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-}
-
-let instance: VirtualPrinter | undefined
-
-/** The page's one virtual printer (made on first use). */
-export function getVirtualPrinter(): VirtualPrinter {
-  return (instance ??= new VirtualPrinter(browserTimers))
-}
-
-/** Replaces the instance (tests: a fresh printer, or one on other timers). */
-export function setVirtualPrinter(printer: VirtualPrinter | undefined): void {
-  instance = printer
 }

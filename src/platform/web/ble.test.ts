@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebBle, NOTICES, PRINTER_SERVICES, WebBluetoothCentral, type WebBluetooth } from './ble'
-import { VirtualPrinter, VIRTUAL_PRINTER_ID } from '../virtual'
+import { VirtualPrinter, VIRTUAL_PRINTER_ID, type EscPosTokenizer } from '../virtual'
 import { globalTimers } from '../fake'
 import type { BleDevice } from '../types'
+
+// routing is what these tests look at, not where receipts end
+const noReceipts: EscPosTokenizer = (_bytes, start) => ({ tokens: [], end: start })
 
 const domError = (name: string, message = name) => Object.assign(new Error(message), { name })
 
@@ -60,7 +63,7 @@ function collect(ble: { onDeviceFound(l: (d: BleDevice[]) => void): () => void }
 describe('web BLE', () => {
   it('without Web Bluetooth still finds the virtual printer and says why nothing else', async () => {
     vi.useFakeTimers()
-    const ble = createWebBle({ bluetooth: null, virtual: new VirtualPrinter(globalTimers) })
+    const ble = createWebBle({ bluetooth: null, virtual: new VirtualPrinter(globalTimers, noReceipts) })
     const notices: string[] = []
     ble.onNotice((t) => notices.push(t))
     const found = collect(ble)
@@ -181,7 +184,7 @@ describe('web BLE', () => {
   it('routes the virtual printer past Web Bluetooth', async () => {
     vi.useFakeTimers()
     const bt = fakeBluetooth(fakeDevice('x', 'x', []))
-    const ble = createWebBle({ bluetooth: bt, virtual: new VirtualPrinter(globalTimers) })
+    const ble = createWebBle({ bluetooth: bt, virtual: new VirtualPrinter(globalTimers, noReceipts) })
     const connecting = ble.createConnection(VIRTUAL_PRINTER_ID)
     await vi.advanceTimersByTimeAsync(100)
     await connecting

@@ -3,8 +3,8 @@
 import type {
   BleAdapterState, BleCentral, BleCharacteristic, BleDevice, BleError, BleService,
 } from '../types'
-import { getVirtualPrinter, type VirtualPrinter } from '../virtual'
-import { log, loc } from '../../app/log'
+import type { VirtualPrinter } from '../virtual'
+import { log, loc } from '../log'
 
 // ---- the part of Web Bluetooth we use (not in TypeScript's DOM library) ----
 
@@ -450,10 +450,10 @@ export class CompositeBle implements BleCentral {
 }
 
 /** The browser's BLE service: Web Bluetooth where the browser has it, and always the virtual printer. */
-export function createWebBle(opts: { bluetooth?: WebBluetooth | null; virtual?: VirtualPrinter } = {}): CompositeBle {
+export function createWebBle(opts: { bluetooth?: WebBluetooth | null; virtual: VirtualPrinter }): CompositeBle {
   const bluetooth =
     opts.bluetooth === null
       ? undefined
       : (opts.bluetooth ?? ((globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth))
-  return new CompositeBle(new WebBluetoothCentral(bluetooth), opts.virtual ?? getVirtualPrinter())
+  return new CompositeBle(new WebBluetoothCentral(bluetooth), opts.virtual)
 }

@@ -1,6 +1,6 @@
 import type { DialerService, Orientation, OrientationService, ScreenService, SystemService } from '../types'
 import { platformName } from './runtime'
-import { log, loc } from '../../app/log'
+import { log, loc } from '../log'
 
 export function createSystem(): SystemService {
   return {

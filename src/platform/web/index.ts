@@ -13,6 +13,8 @@ import { createImages } from './images'
 import { createVault } from './vault'
 import { createScanner } from './scanner'
 import { createWebBle } from './ble'
+import { createFeedback } from './feedback'
+import { VirtualPrinter, type EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -22,7 +24,9 @@ const timers: Timers = {
   now: () => Date.now(),
 }
 
-export function createWebPlatform(): Platform {
+/** `escposTokenizer`: the ESC/POS reader by which the virtual printer tells one receipt from the next. */
+export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer }): Platform {
+  const virtualPrinter = new VirtualPrinter(timers, opts.escposTokenizer)
   return {
     kv: createKv(),
     socket: createSocketService(),
@@ -30,7 +34,7 @@ export function createWebPlatform(): Platform {
     upload: createUpload(),
     download: createDownload(),
     runtime: createRuntime(),
-    ble: createWebBle(),
+    ble: createWebBle({ virtual: virtualPrinter }),
     audio: createAudio(),
     scanner: createScanner(),
     keys: createKeys(),
@@ -42,5 +46,7 @@ export function createWebPlatform(): Platform {
     wechat: createWechat(),
     vault: createVault(),
     timers,
+    feedback: createFeedback(),
+    virtualPrinter,
   }
 }

@@ -1,4 +1,4 @@
-import { log, loc } from '../../app/log'
+import { log, loc } from '../log'
 import type { KeyValueStore } from '../types'
 
 /** The page's localStorage, or none where the browser blocks it (site data off): reading it can throw. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { queuedToasts, type ToastSurface } from './vantFeedback'
+import { queuedToasts, type ToastSurface } from './feedback'
 
 let shown: string[]
 let surface: ToastSurface

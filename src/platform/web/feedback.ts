@@ -1,5 +1,7 @@
+// Feedback on the UI library's toast, dialog and loading toast (styled by the kit's tv-* classes).
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { FeedbackImpl, ToastIcon } from './feedback'
+import type { Feedback, ToastIcon } from '../types'
+import { LOADING_TEXT, modalOptions, toastOptions } from '../feedback'
 
 /** What the toast layer needs of the UI library: one toast element at a time. */
 export interface ToastSurface {
@@ -65,30 +67,35 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
   }
 }
 
-const toasts = queuedToasts({
-  text: (message, duration, icon) =>
-    showToast({
-      message,
-      duration,
-      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-      forbidClick: icon === 'loading',
-      className: 'tv-toast',
-    }),
-  loading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0, className: 'tv-loading' }),
-  close: () => closeToast(),
-})
-
-export const vantFeedback: FeedbackImpl = {
-  toast: (text, { duration, icon }) => toasts.toast(text, duration, icon),
-  async modal({ title, content, confirmText, cancelText, showCancel }) {
-    const open = showCancel ? showConfirmDialog : showDialog
-    try {
-      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal' })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
-  },
-  showLoading: (text) => toasts.showLoading(text),
-  hideLoading: () => toasts.hideLoading(),
+export function createFeedback(): Feedback {
+  const toasts = queuedToasts({
+    text: (message, duration, icon) =>
+      showToast({
+        message,
+        duration,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+        forbidClick: icon === 'loading',
+        className: 'tv-toast',
+      }),
+    loading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0, className: 'tv-loading' }),
+    close: () => closeToast(),
+  })
+  return {
+    toast(text, opts) {
+      const { duration, icon } = toastOptions(opts)
+      toasts.toast(String(text ?? ''), duration, icon)
+    },
+    async modal(opts) {
+      const { title, content, confirmText, cancelText, showCancel } = modalOptions(opts)
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal' })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading: (text = LOADING_TEXT) => toasts.showLoading(text),
+    hideLoading: () => toasts.hideLoading(),
+  }
 }

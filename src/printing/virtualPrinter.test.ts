@@ -1,27 +1,26 @@
+// The virtual printer (platform/virtual) as the printer link and the print queue drive it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { RECEIPT_IDLE_MS, WRITE_MS, VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME, VirtualPrinter } from './index'
-import { globalTimers, FakeKv } from '../fake'
-import { Bluetooth } from '../../printing/bluetooth'
-import { buildReceipt, createNew, SAMPLE_JOB } from '../../printing/printData'
-import { readEscPos } from '../../printing/escposReader'
-import { recordingFeedback, setFeedback } from '../../kit/feedback'
-import { usePrinterStore } from '../../store/printer'
+import { RECEIPT_IDLE_MS, WRITE_MS, VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME, VirtualPrinter } from '../platform/virtual'
+import { globalTimers, FakeKv, recordingFeedback } from '../platform/fake'
+import { Bluetooth } from './bluetooth'
+import { buildReceipt, createNew, SAMPLE_JOB } from './printData'
+import { readEscPos, tokenize } from './escposReader'
+import { usePrinterStore } from '../store/printer'
 
 async function boundPrinter() {
   setActivePinia(createPinia())
   const printer = usePrinterStore()
-  const vp = new VirtualPrinter(globalTimers)
+  const vp = new VirtualPrinter(globalTimers, tokenize)
   const kv = new FakeKv()
   const fb = recordingFeedback()
-  setFeedback(fb)
-  const link = new Bluetooth({ ble: vp, kv, timers: globalTimers, printer })
+  const link = new Bluetooth({ ble: vp, kv, timers: globalTimers, printer, feedback: fb })
   await link.startSearch()
   await vi.advanceTimersByTimeAsync(100)
   const found = link.list
   const done = link.bindViewTap({ deviceId: VIRTUAL_PRINTER_ID, deviceName: VIRTUAL_PRINTER_NAME })
   await vi.advanceTimersByTimeAsync(1100)
-  return { vp, printer, kv, fb, found, linked: await done, deps: { ble: vp, kv, timers: globalTimers, printer } }
+  return { vp, printer, kv, fb, found, linked: await done, deps: { ble: vp, kv, timers: globalTimers, printer, feedback: fb } }
 }
 
 beforeEach(() => {

@@ -1,2 +1,0 @@
-export { date } from './date'
-export { keyValue, KEY_ENTER } from './keyValue'
