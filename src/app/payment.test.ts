@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from './testing'
 import { PAY_ANSWER_TIMEOUT_MS, Payment, type PayableOrder } from './payment'
 import type { FakeConnection } from '../platform/fake'
+import { readPayAnswer } from '../protocol/decode'
 
 const ORDER = 'TV2024050100000007'
 const CODE = '134567890123456789'
@@ -27,7 +28,8 @@ function make() {
     orderId: ORDER,
     order: () => record,
   })
-  t.app.bus.on('Pay.pay', (d) => p.onPayAnswer(d))
+  // as the screen's useOp hands it over: decoded
+  t.app.bus.on('Pay.pay', (d) => p.onPayAnswer(readPayAnswer(d)))
   return p
 }
 

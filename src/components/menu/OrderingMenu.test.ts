@@ -7,7 +7,7 @@ import type { FakeConnection } from '../../platform/fake'
 import { useShopStore } from '../../store/shop'
 import TableMenu from '../../pages/table/product.vue'
 import ProductList from '../../pages/product/list.vue'
-import type { Catalogue, ProductRow } from './menu'
+import type { Catalogue, ProductRow } from '../../protocol'
 
 let t: TestApp
 let conn: FakeConnection
