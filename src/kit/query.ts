@@ -109,8 +109,8 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
   const pending = ref(false)
   const error = shallowRef<QueryError | null>(null)
   const offline = useLinkState()
-  /** the last ask has had no answer (nor refusal) yet */
-  let missed = false
+  /** the last ask has had no answer (nor refusal) yet: an answer that comes late still counts */
+  let unanswered = false
   let gone = false
   let timer: unknown
 
@@ -128,18 +128,18 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
     if (gone) return
     const d = frame as AnswerData<R>
     if (opts.accept && !opts.accept(d)) return
-    if (!pending.value && !opts.pushes) return
+    if (!unanswered && !opts.pushes) return
     stopTimer()
     pending.value = false
-    missed = false
+    unanswered = false
     error.value = null
     result.value = d
     opts.onData?.(d)
   })
   useRefusal(name, (msg) => {
-    if (gone || !pending.value) return
+    if (gone || !unanswered) return
     // a refusal is an answer: asking again when the link is back would only be refused again
-    missed = false
+    unanswered = false
     fail({ kind: 'refused', message: msg || QUERY_TEXTS.refused })
   })
   const offLink = app.channel.onOpenChange((open) => {
@@ -149,7 +149,7 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
 
   function ask(): void {
     if (gone) return
-    missed = true
+    unanswered = true
     if (!app.channel.WebSocketOpen) {
       fail({ kind: 'offline', message: QUERY_TEXTS.offline })
       return
@@ -169,12 +169,12 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
   else if (reconnect) {
     // a screen that asks only once: brought back after a reconnect that came while it was hidden
     onShow(() => {
-      if (missed && !pending.value && app.channel.WebSocketOpen) ask()
+      if (unanswered && !pending.value && app.channel.WebSocketOpen) ask()
     })
   }
   if (reconnect) {
     onReconnect(() => {
-      if (reconnect === 'always' || (missed && !pending.value)) ask()
+      if (reconnect === 'always' || (unanswered && !pending.value)) ask()
     })
   }
   if (opts.pullDown) {
