@@ -33,7 +33,7 @@ describe('PageState', () => {
     expect(el.attributes('data-state')).toBe(kind)
     expect(el.text()).toBe(text)
     expect(el.attributes('role')).toBe(role)
-    expect(el.attributes('aria-live')).toBe('polite')
+    expect(el.attributes('aria-live')).toBe(role === 'alert' ? 'assertive' : 'polite')
     expect(w.find('.content').exists()).toBe(false)
   })
 

@@ -54,7 +54,7 @@ export type AnswerData<R extends RequestName> = FrameData<AnswerNameOf<R>>
 export type ReconnectRule = 'always' | 'missed' | false
 
 export interface QueryOptions<R extends RequestName> {
-  /** when the screen asks by itself: once at load, at every show (the first included), or only by `ask()` */
+  /** when the screen asks by itself: once at load, at every show (the first included), or (default) only by `ask()` */
   ask?: 'load' | 'show' | 'manual'
   /** default `missed` */
   reconnect?: ReconnectRule

@@ -170,7 +170,7 @@ export function screenKit(opts: ScreenKitOptions = {}): ScreenKit {
     async dispose() {
       if (page && !page.ctx.unloaded) await page.unload()
       page = undefined
-      document?.body?.replaceChildren()
+      if (typeof document !== 'undefined') document.body.replaceChildren()
       t.app.dispose()
       vi.useRealTimers()
     },
