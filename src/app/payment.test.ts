@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from './testing'
 import { PAY_ANSWER_TIMEOUT_MS, Payment, type PayableOrder } from './payment'
 import type { FakeConnection } from '../platform/fake'
+import type { ScanResult } from '../platform/types'
+import { readPayAnswer } from '../protocol/decode'
 
 const ORDER = 'TV2024050100000007'
 const CODE = '134567890123456789'
@@ -27,7 +29,8 @@ function make() {
     orderId: ORDER,
     order: () => record,
   })
-  t.app.bus.on('Pay.pay', (d) => p.onPayAnswer(d))
+  // as the screen's useOp hands it over: decoded
+  t.app.bus.on('Pay.pay', (d) => p.onPayAnswer(readPayAnswer(d)))
   return p
 }
 
@@ -304,7 +307,7 @@ describe('the camera path', () => {
     [{ errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE.slice(1) }, false, ['请出示正确付款码支付']],
     [{ errMsg: 'scanCode:fail cancel', cancelled: true as const }, false, []],
   ])('%j pays: %s', async (result, pays, toasts) => {
-    t.platform.scanner.next = result as any
+    t.platform.scanner.next = result as ScanResult
     pay.choose('camera')
     await vi.advanceTimersByTimeAsync(0)
     expect(t.platform.scanner.calls).toEqual([{ onlyFromCamera: true }])

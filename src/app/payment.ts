@@ -1,7 +1,7 @@
 // Collecting an order's payment by the customer's payment code: from a scanner that types like a
 // keyboard, or from the camera. One payment at a time per screen; the code is never logged or shown.
 import type { KeyService, KeyUpEvent, ScannerService, Timers } from '../platform/types'
-import type { Request } from '../protocol'
+import type { PayAnswer, Request } from '../protocol'
 import * as kit from '../kit/feedback'
 import { keyValue, KEY_ENTER } from '../utils/keyValue'
 import { log, loc } from './log'
@@ -106,9 +106,8 @@ export class Payment {
   }
 
   /** Every "Pay.pay" frame. */
-  onPayAnswer(data: unknown): void {
+  onPayAnswer(d: PayAnswer): void {
     if (this.disposed) return
-    const d = (data && typeof data === 'object' ? data : {}) as { code?: unknown; msg?: unknown; order_id?: unknown }
     // No request ids: an answer naming another order is another screen's; one naming none is ours only
     // while we wait for one.
     const ours = d.order_id === undefined || d.order_id === '' ? this.locked : String(d.order_id) === this.deps.orderId

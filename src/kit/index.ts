@@ -4,4 +4,8 @@ export {
 } from './page'
 export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch } from './stack'
 export { toast, modal, showLoading, hideLoading, type ToastOptions, type ModalOptions } from './feedback'
-export { useAnswerWait, type AnswerWaitTexts } from './answerWait'
+export { useSubmit, type SubmitTexts } from './submit'
+export {
+  useQuery, QUERY_TEXTS, type QueryResult, type QueryOptions, type QueryError, type AskState,
+} from './query'
+export { usePagedList, NO_MORE_TEXT, type PagedList, type PagedListOptions } from './pagedList'

@@ -6,10 +6,13 @@ import { decodeFrame, type FrameData, type FrameName } from '../protocol'
 export type Query = Record<string, string>
 
 type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDown' | 'reachBottom'
+/** Only load hears something: the query. */
+type Hook = (query: Query) => void
+type AnyHook = Hook | (() => void)
 
 /** One screen's lifecycle: the hooks its components registered, and its view state. */
 export class PageContext {
-  readonly hooks: Record<HookName, ((arg?: any) => void)[]> = {
+  readonly hooks: Record<HookName, AnyHook[]> = {
     load: [], show: [], hide: [], ready: [], unload: [], pullDown: [], reachBottom: [],
   }
   /** Reactive view state the host reads. */
@@ -24,7 +27,7 @@ export class PageContext {
     this.view.title = title
   }
 
-  add(name: HookName, fn: (arg?: any) => void): void {
+  add(name: HookName, fn: AnyHook): void {
     this.hooks[name].push(fn)
     // A child component sets up after its page has loaded and shown: it hears what it missed.
     if (this.unloaded) return
@@ -32,9 +35,9 @@ export class PageContext {
     if (name === 'show' && this.visible) this.run(name, fn)
   }
 
-  private run(name: HookName, fn: (arg?: any) => void, arg?: unknown): void {
+  private run(name: HookName, fn: AnyHook, arg?: unknown): void {
     try {
-      fn(arg)
+      ;(fn as Hook)(arg as Query)
     } catch (e) {
       console.error(`page ${this.route}: ${name} failed`, e)
     }
@@ -79,7 +82,7 @@ export function usePage(): PageContext | undefined {
 }
 
 function hook(name: HookName) {
-  return (fn: (arg?: any) => void) => {
+  return (fn: AnyHook) => {
     const ctx = usePage()
     if (ctx) ctx.add(name, fn)
   }

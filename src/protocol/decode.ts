@@ -1,14 +1,23 @@
 // One decoder per answer whose payload the service sends loosely: the screens get the type they use.
-import type { Board, Catalogue, ChartPoint, OrderRecord, PayAnswer, RealData } from './records'
+import type {
+  Board, Catalogue, ChartPoint, ClassRecord, OrderLine, OrderRecord, PayAnswer, ProductRow, RealData, RoomRecord,
+  TableRecord,
+} from './records'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+/** The records of a list: an entry that is none would break the screen that draws it. */
+const records = <T>(v: unknown): T[] => list<unknown>(v).filter(isRecord) as T[]
 
 export function readCatalogue(answer: unknown): Catalogue {
   const a = isRecord(answer) ? answer : {}
+  const classes: Record<string, ClassRecord> = {}
+  if (isRecord(a.class_list)) {
+    for (const [level, c] of Object.entries(a.class_list)) if (isRecord(c)) classes[level] = c as unknown as ClassRecord
+  }
   return {
-    data: list(a.data),
-    class_list: isRecord(a.class_list) ? (a.class_list as Catalogue['class_list']) : {},
+    data: records<ProductRow>(a.data),
+    class_list: classes,
     product_level: list(a.product_level),
     tail_num: Number(a.tail_num) || 0,
   }
@@ -16,16 +25,26 @@ export function readCatalogue(answer: unknown): Catalogue {
 
 export function readBoard(answer: unknown): Board {
   const a = isRecord(answer) ? answer : {}
-  return { roomList: list(a.roomList), tableList: list(a.tableList) }
+  return { roomList: records<RoomRecord>(a.roomList), tableList: records<TableRecord>(a.tableList) }
 }
 
-/** An answer as the screen keeps it: a record, or an empty one for anything else. */
-export const readRealData = (answer: unknown): RealData => (isRecord(answer) ? { ...answer } : {})
+export const readChartPoints = (answer: unknown): ChartPoint[] => records<ChartPoint>(answer)
 
-export const readChartPoints = (answer: unknown): ChartPoint[] => list<unknown>(answer).filter(isRecord)
+/** An answer as the screen keeps it, replaced whole: a record, or an empty one for anything else. */
+export function readRealData(answer: unknown): RealData {
+  if (!isRecord(answer)) return {}
+  const real: RealData = { ...answer }
+  if ('orderTopList' in answer) real.orderTopList = readChartPoints(answer.orderTopList)
+  return real
+}
 
 /** A record, or undefined for anything that is none. */
-export const readOrderRecord = (answer: unknown): OrderRecord | undefined => (isRecord(answer) ? answer : undefined)
+export function readOrderRecord(answer: unknown): OrderRecord | undefined {
+  if (!isRecord(answer)) return undefined
+  const record: OrderRecord = { ...answer }
+  if ('items' in answer && answer.items !== null) record.items = records<OrderLine>(answer.items)
+  return record
+}
 
 export const readPayAnswer = (answer: unknown): PayAnswer => (isRecord(answer) ? answer : {})
 

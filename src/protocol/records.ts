@@ -92,7 +92,11 @@ export interface ReceiptJob {
 export interface OrderLine extends ReceiptItem {
   /** line id: "Order.change" deletes by it */
   id?: unknown
+  /** unit price, yuan */
+  price?: unknown
   img_url?: unknown
+  /** true for lines added to the open order */
+  append?: unknown
 }
 
 export interface OrderRecord extends ReceiptJob {
@@ -155,7 +159,8 @@ export interface RealData {
   amount?: unknown
   num?: unknown
   merchantmode?: unknown
-  orderTopList?: unknown
+  /** points of the live-orders chart; what is no list of records reads as none */
+  orderTopList?: ChartPoint[]
   [field: string]: unknown
 }
 

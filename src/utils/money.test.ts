@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { numFilter, yuan } from './money'
+import { lineMoney, numFilter, yuan } from './money'
 
 describe('numFilter', () => {
   it.each([
@@ -50,5 +50,22 @@ describe('yuan', () => {
     ['免费', '免费'],
   ] as const)('%s → %s', (x, out) => {
     expect(yuan(x)).toBe(out)
+  })
+})
+
+describe('lineMoney', () => {
+  // The table menu used to show the cart's running rule (cents digit dropped), the product list
+  // price × num with its float residue: one line, two amounts.
+  it.each([
+    [0.1, 3, '0.3'],
+    [3.99, 3, '11.97'],
+    [19.99, 3, '59.97'],
+    [2.5, 3, '7.5'],
+    [12, 1, '12'],
+    [0.01, 100, '1'],
+    [1.1, 11, '12.1'],
+    [38, 0, '0'],
+  ])('%s × %s → %s', (price, num, out) => {
+    expect(lineMoney(price, num)).toBe(out)
   })
 })

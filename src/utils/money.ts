@@ -20,3 +20,12 @@ export function yuan(x: number | string | null | undefined): string {
   if (!Number.isFinite(n)) return String(x)
   return String(Number(n.toFixed(2)) + 0)
 }
+
+/**
+ * A cart line's money, the same on every menu: the unit price times the pieces, reckoned in whole cents
+ * and written as `yuan` writes it (3 × 0.1 → "0.3", 3 × 3.99 → "11.97"). What the service charges for
+ * the line, not the cart's running rule, which drops the cents digit.
+ */
+export function lineMoney(price: number, num: number): string {
+  return yuan((Math.round(price * 100) * num) / 100)
+}

@@ -1,28 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { mountPage, type MountedPage } from '../../kit/testing'
-import { createTestApp, type TestApp } from '../../app/testing'
-import type { FakeConnection } from '../../platform/fake'
+import type { Component } from 'vue'
+import { screenKit, type ScreenKit } from '../../kit/testing'
 import { useShopStore } from '../../store/shop'
 import TableMenu from '../../pages/table/product.vue'
 import ProductList from '../../pages/product/list.vue'
-import type { Catalogue, ProductRow } from './menu'
+import type { Catalogue, ProductRow } from '../../protocol'
 
-let t: TestApp
-let conn: FakeConnection
-let m: MountedPage
+let s: ScreenKit
 
 beforeEach(() => {
-  t = createTestApp()
-  conn = t.connect()
-  t.nav.calls.length = 0
+  s = screenKit()
 })
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  t.app.dispose()
-})
+afterEach(() => s.dispose())
 
 const p = (id: number, cls: number, price: number, extra: Partial<ProductRow> = {}): ProductRow => ({
   id, name: `菜${id}`, img_url: '', price, buy_num: id * 3, status: 1, class: cls, ...extra,
@@ -49,17 +39,12 @@ function fixture(): Catalogue {
   }
 }
 
-async function open(Page: any, query: Record<string, string> = {}, cat: Catalogue = fixture()) {
-  m = await mountPage(Page, { query, pinia: t.pinia, attachTo: document.body })
-  conn.receive({ op: 'Product.list', code: 0, msg: '', data: cat })
-  await flush()
-  return m
+async function open(Page: Component, query: Record<string, string> = {}, cat: Catalogue = fixture()) {
+  await s.open(Page, { query, attachTo: document.body })
+  await s.answer('Product.list', cat)
 }
-async function flush() {
-  for (let i = 0; i < 3; i++) await Promise.resolve()
-  await nextTick()
-}
-const w = () => m.wrapper
+const flush = () => s.flush()
+const w = () => s.wrapper
 const title = () => w().get('[data-testid="menu-title"]').text()
 const current = () => w().findAll('.menu__class.is-current').map((b) => b.text())
 const rowEl = (i: number) => w().get(`[data-row="${i}"]`)
@@ -73,12 +58,11 @@ async function scrollTo(offset: number) {
   list.dispatchEvent(new Event('scroll'))
   await flush()
 }
-const sent = (op: string) => conn.requests().filter((r) => r.op === op)
 
 describe('ordering menu: loading and the catalogue', () => {
   it('asks for the whole catalogue on load and shows the classes in ascending level', async () => {
     await open(TableMenu, { tableId: '7', tableName: 'A01' })
-    expect(sent('Product.list')).toEqual([{ op: 'Product.list', data: {} }])
+    expect(s.sent('Product.list')).toEqual([{}])
     expect(w().findAll('.menu__class').map((b) => b.text())).toEqual(['热菜', '凉菜', '主食'])
     expect(title()).toBe('热卖')
     expect(w().get('[data-testid="hot-entry"]').classes()).toContain('is-current')
@@ -86,11 +70,11 @@ describe('ordering menu: loading and the catalogue', () => {
 
   it('takes the table name whole from the query as its title, and passes it on encoded', async () => {
     await open(TableMenu, { tableId: '7', tableName: '100%&雅间' })
-    expect(m.ctx.view.title).toBe('100%&雅间')
+    expect(s.page.ctx.view.title).toBe('100%&雅间')
     await rowEl(2).get('[aria-label="增加"]').trigger('click')
     await flush()
     await click('.menu-bar__submit')
-    expect(t.nav.calls).toEqual([
+    expect(s.navigations()).toEqual([
       { op: 'navigateTo', arg: '/pages/order/manual/add?tableId=7&tableName=100%25%26%E9%9B%85%E9%97%B4' },
     ])
     // the cart stays for order entry to read
@@ -102,21 +86,48 @@ describe('ordering menu: loading and the catalogue', () => {
     await rowEl(2).get('[aria-label="增加"]').trigger('click')
     await flush()
     await click('.menu-bar__submit')
-    expect(t.nav.calls).toEqual([{ op: 'navigateTo', arg: '/pages/order/manual/add' }])
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/order/manual/add' }])
   })
 
   it('says so when no catalogue comes, and asks again on "重新加载"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    m = await mountPage(ProductList, { pinia: t.pinia })
-    expect(w().get('.menu__state').text()).toBe('加载中…')
-    await vi.advanceTimersByTimeAsync(8000)
-    expect(w().get('.menu__state').text()).toContain('商品加载失败')
-    await click('.menu__retry')
-    expect(sent('Product.list')).toHaveLength(2)
-    expect(w().get('.menu__state').text()).toBe('加载中…')
-    conn.receive({ op: 'Product.list', code: 0, msg: '', data: fixture() })
-    await flush()
-    expect(w().find('.menu__state').exists()).toBe(false)
+    await s.open(ProductList)
+    const state = () => w().get('[data-testid="page-state"]')
+    expect(state().text()).toBe('加载中…')
+    await s.advance(7999)
+    expect(state().text()).toBe('加载中…')
+    await s.advance(1)
+    expect(state().text()).toBe('商品加载失败，请检查网络重新加载')
+    await click('.tv-state__retry')
+    expect(s.sent('Product.list')).toHaveLength(2)
+    expect(state().text()).toBe('加载中…')
+    await s.answer('Product.list', fixture())
+    expect(w().find('[data-testid="page-state"]').exists()).toBe(false)
+  })
+
+  it('with the link down it says so, and loads once the link is back', async () => {
+    await s.linkDown()
+    await s.open(ProductList)
+    expect(s.sent('Product.list')).toEqual([])
+    expect(w().get('[data-testid="page-state"]').text()).toContain('网络连接已断开')
+    await s.linkUp()
+    expect(s.sent('Product.list')).toEqual([{}])
+    await s.answer('Product.list', fixture())
+    expect(w().findAll('.menu__class')).toHaveLength(3)
+  })
+
+  it.each([
+    ['the whole catalogue', undefined, '暂无商品'],
+    ['a search', '鲍鱼', '没有找到相关商品'],
+  ])('an empty answer to %s says so', async (_, search, text) => {
+    await open(TableMenu, { tableId: '1', tableName: 'A01' }, { data: [], class_list: {}, product_level: [], tail_num: 0 })
+    if (search) {
+      await click('.menu__search')
+      await w().get('.menu-search__input').setValue(search)
+      await w().get('form.menu-search__bar').trigger('submit')
+      await s.answer('Product.list', { data: [], class_list: {}, product_level: [], tail_num: 0 })
+    }
+    expect(w().get('[data-testid="page-state"]').text()).toBe(text)
   })
 
   it('draws only the rows near the viewport of a large catalogue', async () => {
@@ -186,14 +197,11 @@ describe('ordering menu: scroll and sidebar stay in step', () => {
   it('a new catalogue keeps the current level; a search answer replaces the classes too', async () => {
     await open(TableMenu, { tableId: '1', tableName: 'A01' })
     await click('[data-level="2"]')
-    conn.receive({ op: 'Product.list', code: 0, msg: '', data: fixture() })
-    await flush()
+    await s.answer('Product.list', fixture())
     expect(title()).toBe('凉菜')
-    conn.receive({
-      op: 'Product.list', code: 0, msg: '',
-      data: { data: [p(1, 11, 28)], class_list: { 1: { id: 11, name: '热菜', level: 1, current_top: 0 } }, product_level: [1], tail_num: 1 },
+    await s.answer('Product.list', {
+      data: [p(1, 11, 28)], class_list: { 1: { id: 11, name: '热菜', level: 1, current_top: 0 } }, product_level: [1], tail_num: 1,
     })
-    await flush()
     expect(w().findAll('.menu__class').map((b) => b.text())).toEqual(['热菜'])
     expect(w().findAll('.menu-row')).toHaveLength(1)
   })
@@ -265,7 +273,7 @@ describe('ordering menu: putting pieces in', () => {
     // the product list does not follow the landscape setting
     [ProductList, 'on', { width: '80%', 'margin-left': '10%', 'margin-top': '56vw' }],
   ])('popup size (%#, horizontalScreen %s)', async (Page, horizontal, size) => {
-    t.platform.kv.set('horizontalScreen', horizontal)
+    s.t.platform.kv.set('horizontalScreen', horizontal)
     await open(Page, { tableId: '1', tableName: 'A01' })
     await click('[data-row="0"] .menu-row__specs-btn')
     const style = (w().get('.menu-popup__box').element as HTMLElement).style
@@ -280,7 +288,7 @@ describe('ordering menu: putting pieces in', () => {
 })
 
 describe('ordering menu: cart bar, cart list, clear dialog', () => {
-  async function withCart(Page: any, query: Record<string, string> = {}) {
+  async function withCart(Page: Component, query: Record<string, string> = {}) {
     await open(Page, query)
     for (let i = 0; i < 3; i++) await rowEl(7).get('[aria-label="增加"]').trigger('click')
     await rowEl(2).get('[aria-label="增加"]').trigger('click')
@@ -365,7 +373,7 @@ describe('ordering menu: cart bar, cart list, clear dialog', () => {
 
   it('pieces put in at a table show in the product list opened afterwards', async () => {
     await withCart(TableMenu, { tableId: '1', tableName: 'A01' })
-    await m.unload()
+    await s.page.unload()
     await open(ProductList)
     expect(w().get('[data-testid="cart-num"]').text()).toBe('4')
     expect(rowEl(7).get('.menu-stepper__num').text()).toBe('3')
@@ -378,7 +386,7 @@ describe('ordering menu: search', () => {
     await click('.menu__search')
     const input = () => w().get('.menu-search__input')
     await w().get('form.menu-search__bar').trigger('submit')
-    expect(t.feedback.toasts()).toEqual(['请输入商品名称'])
+    expect(s.toasts()).toEqual(['请输入商品名称'])
     expect(w().find('[data-testid="search-overlay"]').exists()).toBe(true)
     await input().setValue('鸡')
     await w().get('form.menu-search__bar').trigger('submit')
@@ -387,7 +395,7 @@ describe('ordering menu: search', () => {
     expect(w().get('[data-testid="search-chip"]').text()).toBe('鸡')
     await click('[data-testid="search-chip"]')
     expect(w().find('[data-testid="search-chip"]').exists()).toBe(false)
-    expect(sent('Product.list').map((r) => r.data)).toEqual([{}, { name: '鸡' }, {}])
+    expect(s.sent('Product.list')).toEqual([{}, { name: '鸡' }, {}])
   })
 
   it('"取消" sends nothing and keeps the text typed', async () => {
@@ -396,7 +404,7 @@ describe('ordering menu: search', () => {
     await w().get('.menu-search__input').setValue('牛')
     await click('.menu-search__cancel')
     expect(w().get('[data-testid="search-chip"]').text()).toBe('牛')
-    expect(sent('Product.list')).toHaveLength(1)
+    expect(s.sent('Product.list')).toHaveLength(1)
   })
 })
 
@@ -414,21 +422,20 @@ describe('ordering menu: append mode', () => {
     await click('.menu-bar__submit')
     // a second tap before the answer does not append twice
     await click('.menu-bar__submit')
-    expect(sent('Order.append')).toEqual([
-      { op: 'Order.append', data: { list: [{ id: 10, specs: 0, num: 2 }, { id: 3, specs: 2, num: 1 }], orderid: 'TV2024050100000012' } },
+    expect(s.sent('Order.append')).toEqual([
+      { list: [{ id: 10, specs: 0, num: 2 }, { id: 3, specs: 2, num: 1 }], orderid: 'TV2024050100000012' },
     ])
-    expect(t.nav.calls).toEqual([])
-    conn.receive({ op: 'Order.append', code: 0, msg: '', data: {} })
-    await vi.advanceTimersByTimeAsync(0)
+    expect(s.navigations()).toEqual([])
+    await s.answer('Order.append', { order_id: 'TV2024050100000012', amount: 78.2 })
     expect(useShopStore().shopCart.totalNum).toBe(0)
-    expect(t.feedback.toasts()).toEqual(['加单成功!'])
+    expect(s.toasts()).toEqual(['加单成功!'])
     expect(w().find('[data-testid="cart-bar"]').exists()).toBe(false)
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(t.nav.calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(t.nav.calls).toEqual([{ op: 'redirectTo', arg: '/pages/order/manual/detail?orderid=TV2024050100000012' }])
+    await s.advance(1499)
+    expect(s.navigations()).toEqual([])
+    await s.advance(1)
+    expect(s.navigations()).toEqual([{ op: 'redirectTo', arg: '/pages/order/manual/detail?orderid=TV2024050100000012' }])
     // it stopped listening: a later answer of that name changes nothing
-    expect(t.app.bus.count('Order.append')).toBe(0)
+    expect(s.t.app.bus.count('Order.append')).toBe(0)
   })
 
   it('a failed append leaves the cart as it was', async () => {
@@ -436,33 +443,32 @@ describe('ordering menu: append mode', () => {
     await rowEl(7).get('[aria-label="增加"]').trigger('click')
     await flush()
     await click('.menu-bar__submit')
-    expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '正在加单...' })
-    conn.receive({ op: 'Order.append', code: 1, msg: '订单已支付，不能修改', data: null })
-    await flush()
-    expect(t.feedback.toasts()).toEqual(['订单已支付，不能修改'])
-    expect(t.feedback.state.loading).toBe(false)
+    expect(s.t.feedback.state).toMatchObject({ loading: true, loadingText: '正在加单...' })
+    await s.refuse('Order.append', '订单已支付，不能修改')
+    expect(s.toasts()).toEqual(['订单已支付，不能修改'])
+    expect(s.t.feedback.state.loading).toBe(false)
     expect(useShopStore().shopCart.totalNum).toBe(1)
-    expect(t.nav.calls).toEqual([])
+    expect(s.navigations()).toEqual([])
     // the refusal frees the button at once
     await click('.menu-bar__submit')
-    expect(sent('Order.append')).toHaveLength(2)
+    expect(s.sent('Order.append')).toHaveLength(2)
   })
 
   it('without an order id the product list neither listens to nor sends "Order.append"', async () => {
     await open(ProductList)
-    expect(t.app.bus.count('Order.append')).toBe(0)
+    expect(s.t.app.bus.count('Order.append')).toBe(0)
     await rowEl(7).get('[aria-label="增加"]').trigger('click')
     await flush()
     await click('.menu-bar__submit')
-    expect(sent('Order.append')).toEqual([])
+    expect(s.sent('Order.append')).toEqual([])
   })
 
   it('closing the menu drops its own "Product.list" handler only', async () => {
-    const other = t.app.bus.on('Product.list', () => {})
+    const other = s.t.app.bus.on('Product.list', () => {})
     await open(TableMenu, { tableId: '1', tableName: 'A01' })
-    expect(t.app.bus.count('Product.list')).toBe(2)
-    await m.unload()
-    expect(t.app.bus.count('Product.list')).toBe(1)
+    expect(s.t.app.bus.count('Product.list')).toBe(2)
+    await s.page.unload()
+    expect(s.t.app.bus.count('Product.list')).toBe(1)
     other()
   })
 })

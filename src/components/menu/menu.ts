@@ -1,53 +1,8 @@
-// The ordering menu's rules, free of Vue: the catalogue record, cart items, scroll geometry.
+// The ordering menu's rules, free of Vue: cart items, scroll geometry.
+import type { Catalogue, ClassRecord, ProductRow } from '../../protocol'
 import type { CartItemInput } from '../../store/shop'
 
-export interface ProductSpec {
-  name: string
-  price: number
-}
-
-export interface ProductRow {
-  id: number
-  name: string
-  img_url: string
-  price: number
-  buy_num: number
-  status: number
-  class: number
-  /** a list, even an empty one, marks a product with variants */
-  specs?: ProductSpec[] | null
-}
-
-export interface ClassRecord {
-  id: number
-  name: string
-  /** position in the sidebar, from 1 */
-  level: number
-  /** index in `data` of the class's first row */
-  current_top: number
-}
-
-export interface Catalogue {
-  data: ProductRow[]
-  class_list: Record<string, ClassRecord>
-  /** class level per row of `data`; 0 for the hot block */
-  product_level: number[]
-  /** rows of the last class */
-  tail_num: number
-}
-
 export const emptyCatalogue = (): Catalogue => ({ data: [], class_list: {}, product_level: [], tail_num: 0 })
-
-/** The answer of "Product.list", with anything missing read as empty. */
-export function readCatalogue(answer: any): Catalogue {
-  const a = answer && typeof answer === 'object' ? answer : {}
-  return {
-    data: Array.isArray(a.data) ? a.data : [],
-    class_list: a.class_list && typeof a.class_list === 'object' ? a.class_list : {},
-    product_level: Array.isArray(a.product_level) ? a.product_level : [],
-    tail_num: Number(a.tail_num) || 0,
-  }
-}
 
 /** The sidebar's classes, ascending level. */
 export function sidebarClasses(c: Catalogue): ClassRecord[] {
@@ -74,11 +29,6 @@ export type Level = number | undefined
 
 /** The row at the top of the list for a scroll offset: one division; rows are never measured. */
 export const rowAt = (offset: number, rowHeight: number): number => Math.trunc(offset / rowHeight) + 0
-
-/** The class level at the top of the list; none when the offset lies below the last row. */
-export function levelAt(offset: number, rowHeight: number, productLevel: number[]): Level {
-  return productLevel[rowAt(offset, rowHeight)]
-}
 
 export const ROW_HEIGHT = 80
 export const PAD_ROW_HEIGHT = 160

@@ -1,18 +1,5 @@
 // The table board's rules, free of Vue.
-
-export interface RoomRecord {
-  id: number
-  name: string
-}
-
-export interface TableRecord {
-  id: number
-  name: string
-  /** seats */
-  number: number
-  /** the open order's id; empty, 0 or absent while the table is free */
-  have?: string | number | null
-}
+import type { TableRecord } from '../../protocol'
 
 export function isOccupied(t: TableRecord): boolean {
   const h = t.have
@@ -37,13 +24,4 @@ export function tableMenuUrl(t: TableRecord): string {
 
 export function checkoutUrl(t: TableRecord): string {
   return `/pages/order/manual/detail?orderid=${encodeURIComponent(String(t.have))}`
-}
-
-/** The answer of "TableManage.list", with anything missing read as empty. */
-export function readBoard(answer: any): { roomList: RoomRecord[]; tableList: TableRecord[] } {
-  const a = answer && typeof answer === 'object' ? answer : {}
-  return {
-    roomList: Array.isArray(a.roomList) ? a.roomList : [],
-    tableList: Array.isArray(a.tableList) ? a.tableList : [],
-  }
 }

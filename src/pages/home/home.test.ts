@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createTestApp, type TestApp } from '../../app/testing'
-import { mountPage, type MountedPage } from '../../kit/testing'
-import type { FakeConnection } from '../../platform/fake'
+import { screenKit, type ScreenKit } from '../../kit/testing'
 import type { ScanResult } from '../../platform/types'
 import Home from './home.vue'
 
@@ -16,40 +13,23 @@ vi.mock('../../components/charts/ChartPanel.vue', () => ({
   }),
 }))
 
-let t: TestApp
-let c: FakeConnection
-let page: MountedPage
+let s: ScreenKit
 
-beforeEach(async () => {
-  // the kit's flushPromises runs on setImmediate, which stays real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  t = createTestApp()
-  c = t.connect()
+beforeEach(() => {
+  s = screenKit({ fakeTimers: true })
 })
-afterEach(async () => {
-  if (page && !page.ctx.unloaded) await page.unload()
-  t.app.dispose()
-  vi.useRealTimers()
-})
+afterEach(() => s.dispose())
 
-async function open() {
-  page = await mountPage(Home, { pinia: t.pinia, route: 'pages/home/home' })
-  return page.wrapper
-}
-async function receive(op: string, data: unknown, code = 0) {
-  c.receive({ op, code, msg: code ? '失败' : '', data })
-  await flushPromises()
-}
+const open = () => s.open(Home, { route: 'pages/home/home' })
 /** Navigations the screen made (the sign-in's switch to this tab left out). */
-const opened = () => t.nav.calls.filter((n) => n.op === 'navigateTo')
-const requests = (op: string) => c.requests().filter((r) => r.op === op)
+const opened = () => s.navigations().filter((n) => n.op === 'navigateTo')
 const chart = (w: Awaited<ReturnType<typeof open>>, kind: string) =>
   JSON.parse(w.get(`[data-chart="${kind}"]`).attributes('data-chart-data')!)
 
 describe('the figures', () => {
   it('before the first answer: 0, "共 0 笔", the welcome line, and the settlement entry', async () => {
     const w = await open()
-    expect(requests('Order.realOrder')).toEqual([{ op: 'Order.realOrder', data: {} }])
+    expect(s.sent('Order.realOrder')).toEqual([{}])
     expect(w.get('[data-testid="takings-amount"]').text()).toBe('0')
     expect(w.get('[data-testid="takings-count"]').text()).toBe('共 0 笔')
     expect(w.get('.van-notice-bar').text()).toContain('欢迎使用Tovra收银系统')
@@ -60,32 +40,32 @@ describe('the figures', () => {
 
   it('shows the answer as given, replaced whole: no msg empties the notice; merchantmode hides "结算"', async () => {
     const w = await open()
-    await receive('Order.realOrder', { msg: '今日满100减10', amount: '128.50', num: 3, merchantmode: 1, orderTopList: [] })
+    await s.answer('Order.realOrder', { msg: '今日满100减10', amount: '128.50', num: 3, merchantmode: 1, orderTopList: [] })
     expect(w.get('[data-testid="takings-amount"]').text()).toBe('128.50')
     expect(w.get('[data-testid="takings-count"]').text()).toBe('共 3 笔')
     expect(w.get('.van-notice-bar').text()).toContain('今日满100减10')
     expect(w.text()).not.toContain('结算，对账，查账')
-    await receive('Order.realOrder', { amount: 0, num: 0, merchantmode: 0 })
+    await s.answer('Order.realOrder', { amount: 0, num: 0, merchantmode: 0 })
     expect(w.text()).toContain('结算，对账，查账')
     expect(w.get('.van-notice-bar').text()).toBe('')
-    await receive('Order.realOrder', { amount: 5, num: 1 })
+    await s.answer('Order.realOrder', { amount: 5, num: 1 })
     expect(w.text()).toContain('结算，对账，查账')
   })
 
   it('a refused answer keeps the figures', async () => {
     const w = await open()
-    await receive('Order.realOrder', { amount: '9.90', num: 1 })
-    await receive('Order.realOrder', undefined, 1)
+    await s.answer('Order.realOrder', { amount: '9.90', num: 1 })
+    await s.refuse('Order.realOrder', '失败')
     expect(w.get('[data-testid="takings-amount"]').text()).toBe('9.90')
   })
 
   it('the eye masks the takings across answers and opens nothing; the block opens the summary', async () => {
     const w = await open()
-    await receive('Order.realOrder', { amount: '65.5', num: 2 })
+    await s.answer('Order.realOrder', { amount: '65.5', num: 2 })
     await w.get('[data-testid="money-eye"]').trigger('click')
     expect(w.get('[data-testid="takings-amount"]').text()).toBe('***')
     expect(w.get('[data-testid="takings-count"]').text()).toBe('共 ** 笔')
-    await receive('Order.realOrder', { amount: '70', num: 3 })
+    await s.answer('Order.realOrder', { amount: '70', num: 3 })
     expect(w.get('[data-testid="takings-amount"]').text()).toBe('***')
     expect(opened()).toEqual([])
     await w.get('[data-testid="takings"]').trigger('click')
@@ -96,9 +76,20 @@ describe('the figures', () => {
 
   it('asks again on every show', async () => {
     await open()
-    await page.hide()
-    await page.show()
-    expect(requests('Order.realOrder')).toHaveLength(2)
+    await s.page.hide()
+    await s.page.show()
+    expect(s.sent('Order.realOrder')).toHaveLength(2)
+  })
+
+  it('asks again when the link is back while it is shown, and not while it is hidden', async () => {
+    await open()
+    await s.linkDown()
+    await s.linkUp()
+    expect(s.sent('Order.realOrder')).toHaveLength(2)
+    await s.page.hide()
+    await s.linkDown()
+    await s.linkUp()
+    expect(s.sent('Order.realOrder')).toHaveLength(2)
   })
 })
 
@@ -119,16 +110,16 @@ describe('the charts', () => {
   it('the live chart follows each "Order.realOrder", amounts given as texts plotted as numbers', async () => {
     const w = await open()
     expect(chart(w, 'area')).toEqual({ categories: [], series: [{ name: '订单数', data: [] }, { name: '交易额', data: [] }] })
-    await receive('Order.realOrder', { amount: 0, num: 0, orderTopList: points })
+    await s.answer('Order.realOrder', { amount: 0, num: 0, orderTopList: points })
     expect(chart(w, 'area')).toEqual(expected)
   })
 
   it('the report chart takes the first "Order.count" only', async () => {
     const w = await open()
-    await receive('Order.count', points)
-    await receive('Order.count', [{ date: '06-01', amount: 1, num: 1 }])
+    await s.answer('Order.count', points)
+    await s.answer('Order.count', [{ date: '06-01', amount: 1, num: 1 }])
     expect(chart(w, 'column')).toEqual(expected)
-    expect(t.app.bus.count('Order.count')).toBe(0)
+    expect(s.t.app.bus.count('Order.count')).toBe(0)
   })
 })
 
@@ -146,10 +137,10 @@ describe('the title bar', () => {
     [{ errMsg: 'scanCode:fail cancel', cancelled: true as const }, undefined],
   ])('a scan of %j opens %s', async (result, url) => {
     const w = await open()
-    t.platform.scanner.next = result as ScanResult
+    s.t.platform.scanner.next = result as ScanResult
     await w.get('button[aria-label="扫码"]').trigger('click')
-    await flushPromises()
-    expect(t.platform.scanner.calls).toEqual([{ onlyFromCamera: true }])
+    await s.flush()
+    expect(s.t.platform.scanner.calls).toEqual([{ onlyFromCamera: true }])
     expect(opened()).toEqual(url ? [{ op: 'navigateTo', arg: url }] : [])
   })
 })

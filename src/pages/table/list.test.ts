@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { mountPage, type MountedPage } from '../../kit/testing'
-import { createTestApp, type TestApp } from '../../app/testing'
+import { screenKit, type ScreenKit } from '../../kit/testing'
 import { setFeedback, type ModalOptions } from '../../kit/feedback'
-import type { FakeConnection } from '../../platform/fake'
+import type { RoomRecord, TableRecord } from '../../protocol'
 import Board from './list.vue'
 import { isOccupied, tileUnits, unitsToPx } from '../../components/table/board'
 
-let t: TestApp
-let conn: FakeConnection
-let m: MountedPage
+let s: ScreenKit
 
 /** A modal that stays open until the test answers it, as a person would. */
 function heldModal() {
   const asked: ModalOptions[] = []
   let answer: ((confirm: boolean) => void) | undefined
   setFeedback({
-    ...t.feedback,
+    ...s.t.feedback,
     modal: (o) => {
       asked.push(o)
       return new Promise((resolve) => (answer = (confirm) => resolve({ confirm, cancel: !confirm })))
@@ -26,51 +22,37 @@ function heldModal() {
   return { asked, answer: (confirm: boolean) => answer?.(confirm) }
 }
 
-const answer = (tableList: any[], roomList = [{ id: 1, name: '大厅' }, { id: 2, name: '包间' }]) =>
-  conn.receive({ op: 'TableManage.list', code: 0, msg: '', data: { roomList, tableList } })
+const answer = (tableList: TableRecord[], roomList: RoomRecord[] = [{ id: 1, name: '大厅' }, { id: 2, name: '包间' }]) =>
+  s.answer('TableManage.list', { roomList, tableList })
 
-const TABLES = [
+const TABLES: TableRecord[] = [
   { id: 1, name: 'A01', number: 4, have: 'TV2024050100000007' },
   { id: 2, name: '100%&雅座', number: 2, have: 0 },
   { id: 3, name: 'A03', number: 6, have: '' },
 ]
 
-async function flush() {
-  for (let i = 0; i < 3; i++) await Promise.resolve()
-  await nextTick()
-}
-
 beforeEach(async () => {
-  t = createTestApp()
-  conn = t.connect()
-  t.nav.calls.length = 0
-  m = await mountPage(Board, { pinia: t.pinia })
-  answer(TABLES)
-  await flush()
+  s = screenKit()
+  await s.open(Board)
+  await answer(TABLES)
 })
-afterEach(async () => {
-  await m.unload()
-  vi.useRealTimers()
-  t.app.dispose()
-})
+afterEach(() => s.dispose())
 
-const sent = (op: string) => conn.requests().filter((r) => r.op === op)
-const tile = (id: number) => m.wrapper.get(`[data-table="${id}"]`)
+const tile = (id: number) => s.wrapper.get(`[data-table="${id}"]`)
 
 describe('table board', () => {
   it('asks for room 0 at the first show, and again at every show and every reload push', async () => {
-    expect(sent('TableManage.list')).toEqual([{ op: 'TableManage.list', data: { room_id: 0 } }])
-    expect(m.wrapper.findAll('.board__room.is-current')).toHaveLength(0)
-    await m.wrapper.get('[data-room="2"]').trigger('click')
-    expect(m.wrapper.get('.board__room.is-current').text()).toBe('包间')
+    expect(s.sent('TableManage.list')).toEqual([{ room_id: 0 }])
+    expect(s.wrapper.findAll('.board__room.is-current')).toHaveLength(0)
+    await s.wrapper.get('[data-room="2"]').trigger('click')
+    expect(s.wrapper.get('.board__room.is-current').text()).toBe('包间')
     // hidden under another screen, the board still follows the push
-    await m.hide()
-    conn.receive({ op: 'TableManage.reload', code: 0, msg: '', data: {} })
-    await m.show()
-    expect(sent('TableManage.list').map((r) => r.data)).toEqual([{ room_id: 0 }, { room_id: 2 }, { room_id: 2 }, { room_id: 2 }])
-    answer([{ id: 9, name: '牡丹厅', number: 10, have: 'TV1' }])
-    await flush()
-    expect(m.wrapper.findAll('.board-tile').map((b) => [b.text(), b.attributes('data-state')])).toEqual([['牡丹厅10人桌', 'occupied']])
+    await s.page.hide()
+    await s.answer('TableManage.reload', {})
+    await s.page.show()
+    expect(s.sent('TableManage.list')).toEqual([{ room_id: 0 }, { room_id: 2 }, { room_id: 2 }, { room_id: 2 }])
+    await answer([{ id: 9, name: '牡丹厅', number: 10, have: 'TV1' }])
+    expect(s.wrapper.findAll('.board-tile').map((b) => [b.text(), b.attributes('data-state')])).toEqual([['牡丹厅10人桌', 'occupied']])
   })
 
   it.each([
@@ -79,7 +61,7 @@ describe('table board', () => {
     [3, '/pages/table/product?tableId=3&tableName=A03'],
   ])('a tap on table %i opens %s', async (id, url) => {
     await tile(id).trigger('click')
-    expect(t.nav.calls).toEqual([{ op: 'navigateTo', arg: url }])
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: url }])
   })
 
   it.each([
@@ -106,11 +88,11 @@ describe('table board', () => {
     await tile(1).trigger('click')
     dialog.answer(false)
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.nav.calls).toEqual([])
-    expect(sent('TableManage.resettablecache')).toEqual([])
+    expect(s.navigations()).toEqual([])
+    expect(s.sent('TableManage.resettablecache')).toEqual([])
     // the next tap opens the checkout
     await tile(1).trigger('click')
-    expect(t.nav.calls).toEqual([{ op: 'navigateTo', arg: '/pages/order/manual/detail?orderid=TV2024050100000007' }])
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/order/manual/detail?orderid=TV2024050100000007' }])
   })
 
   it('"确定" clears the table\'s occupation', async () => {
@@ -120,7 +102,7 @@ describe('table board', () => {
     await vi.advanceTimersByTimeAsync(350)
     dialog.answer(true)
     await vi.advanceTimersByTimeAsync(0)
-    expect(sent('TableManage.resettablecache')).toEqual([{ op: 'TableManage.resettablecache', data: { id: 1 } }])
+    expect(s.sent('TableManage.resettablecache')).toEqual([{ id: 1 }])
   })
 
   it('a long press on a free tile does nothing special: its release opens the menu', async () => {
@@ -131,7 +113,7 @@ describe('table board', () => {
     await tile(3).trigger('pointerup')
     await tile(3).trigger('click')
     expect(dialog.asked).toEqual([])
-    expect(t.nav.calls).toEqual([{ op: 'navigateTo', arg: '/pages/table/product?tableId=3&tableName=A03' }])
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/table/product?tableId=3&tableName=A03' }])
   })
 
   it('a press that ends early or moves away is no long press', async () => {
@@ -148,11 +130,11 @@ describe('table board', () => {
   })
 
   it('the two order lists', async () => {
-    const [open, paid] = m.wrapper.findAll('.board__link')
+    const [open, paid] = s.wrapper.findAll('.board__link')
     expect([open.text(), paid.text()]).toEqual(['未支付订单', '已支付订单'])
     await open.trigger('click')
     await paid.trigger('click')
-    expect(t.nav.calls.map((c) => c.arg)).toEqual(['/pages/order/manual/order', '/pages/order/order'])
+    expect(s.navigations().map((c) => c.arg)).toEqual(['/pages/order/manual/order', '/pages/order/order'])
   })
 
   it('sizes the tiles from the window width', async () => {
@@ -160,5 +142,44 @@ describe('table board', () => {
     expect(tileUnits(390)).toBe(104)
     expect(unitsToPx(104, 390)).toBeCloseTo(54.08)
     expect(tile(1).attributes('style')).toContain('width: 54.08px')
+  })
+})
+
+describe('table board: what it shows before it has tables', () => {
+  const state = () => s.wrapper.find('[data-testid="page-state"]')
+
+  it('"加载中…" until the first answer, then the room\'s tables, or "该房间暂无台桌"', async () => {
+    await s.dispose()
+    s = screenKit()
+    await s.open(Board)
+    expect(state().text()).toBe('加载中…')
+    await answer([])
+    expect(state().text()).toBe('该房间暂无台桌')
+    await s.wrapper.get('[data-room="2"]').trigger('click')
+    await answer(TABLES)
+    expect(state().exists()).toBe(false)
+  })
+
+  it('a link that is down says so, and the board asks again once it is back', async () => {
+    await s.dispose()
+    s = screenKit()
+    await s.linkDown()
+    await s.open(Board)
+    expect(s.sent('TableManage.list')).toEqual([])
+    expect(state().text()).toContain('网络连接已断开')
+    await s.linkUp()
+    expect(s.sent('TableManage.list')).toEqual([{ room_id: 0 }])
+    await answer(TABLES)
+    expect(s.wrapper.findAll('.board-tile')).toHaveLength(3)
+  })
+
+  it('with tables shown, a reconnect asks again for the chosen room and a failure keeps them', async () => {
+    await s.wrapper.get('[data-room="2"]').trigger('click')
+    await s.refuse('TableManage.list', '服务器内部错误')
+    await s.linkDown()
+    await s.linkUp()
+    expect(s.sent('TableManage.list')).toEqual([{ room_id: 0 }, { room_id: 2 }, { room_id: 2 }])
+    expect(s.wrapper.findAll('.board-tile')).toHaveLength(3)
+    expect(state().exists()).toBe(false)
   })
 })

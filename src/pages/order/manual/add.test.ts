@@ -1,25 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { mountPage, type MountedPage } from '../../../kit/testing'
-import { createTestApp, type TestApp } from '../../../app/testing'
-import type { FakeConnection } from '../../../platform/fake'
+import { screenKit, type ScreenKit } from '../../../kit/testing'
 import { useShopStore, type CartItemInput } from '../../../store/shop'
 import { useUserStore } from '../../../store/user'
 import Entry from './add.vue'
 
-let t: TestApp
-let conn: FakeConnection
-let m: MountedPage
+let s: ScreenKit
 
 const item = (id: number, price: number, specs = 0, specs_name = ''): CartItemInput => ({
   id, name: `菜${id}`, price, specs, specs_name, class: 1, img_url: '',
 })
-
-async function flush() {
-  for (let i = 0; i < 3; i++) await Promise.resolve()
-  await nextTick()
-}
 
 /** Order entry over a cart of 12 + 8.5 + 3.5 = 24 (product 2 in variant 1). */
 async function open(query: Record<string, string> = {}, packFee: unknown = 2, items = [item(1, 12), item(2, 8.5, 1, '大份'), item(3, 3.5)]) {
@@ -27,45 +17,36 @@ async function open(query: Record<string, string> = {}, packFee: unknown = 2, it
   const shop = useShopStore()
   for (const it of items) shop.addToCart(it)
   shop.order_desc = '上次的备注'
-  m = await mountPage(Entry, { query, pinia: t.pinia })
+  await s.open(Entry, { query })
 }
-const text = (sel: string) => m.wrapper.get(sel).text()
+const text = (sel: string) => s.wrapper.get(sel).text()
 const click = async (sel: string) => {
-  await m.wrapper.get(sel).trigger('click')
-  await flush()
+  await s.wrapper.get(sel).trigger('click')
+  await s.flush()
 }
-const orders = () => conn.requests().filter((r) => r.op === 'Order.add')
+const orders = () => s.sent('Order.add')
 
 beforeEach(() => {
-  t = createTestApp()
-  conn = t.connect()
-  t.nav.calls.length = 0
+  s = screenKit()
 })
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  t.app.dispose()
-})
+afterEach(() => s.dispose())
 
 describe('order entry', () => {
   it('without a table: the service desk, and the request carries no tableId', async () => {
     await open()
     expect(text('[data-testid="table-name"]')).toBe('服务台')
-    expect(m.ctx.view.title).toBe('')
-    expect(m.wrapper.findAll('[data-testid="entry-line"]').map((l) => l.text())).toEqual([
+    expect(s.page.ctx.view.title).toBe('')
+    expect(s.wrapper.findAll('[data-testid="entry-line"]').map((l) => l.text())).toEqual([
       '菜1￥12x1', '菜2大份￥8.5x1', '菜3￥3.5x1',
     ])
     await click('.entry__submit')
     expect(orders()).toEqual([
       {
-        op: 'Order.add',
-        data: {
-          list: [{ id: 1, specs: 0, num: 1 }, { id: 2, specs: 1, num: 1 }, { id: 3, specs: 0, num: 1 }],
-          dinerType: '0',
-          dinersNum: 1,
-          desc: '',
-          table: '服务台',
-        },
+        list: [{ id: 1, specs: 0, num: 1 }, { id: 2, specs: 1, num: 1 }, { id: 3, specs: 0, num: 1 }],
+        dinerType: '0',
+        dinersNum: 1,
+        desc: '',
+        table: '服务台',
       },
     ])
   })
@@ -73,23 +54,23 @@ describe('order entry', () => {
   it('from a table menu: the table name as table and title, its id as received', async () => {
     await open({ tableId: '17', tableName: '100%&雅座' })
     expect(text('[data-testid="table-name"]')).toBe('100%&雅座')
-    expect(m.ctx.view.title).toBe('100%&雅座')
+    expect(s.page.ctx.view.title).toBe('100%&雅座')
     await click('.entry__submit')
-    expect(orders()[0].data).toMatchObject({ table: '100%&雅座', tableId: '17' })
+    expect(orders()[0]).toMatchObject({ table: '100%&雅座', tableId: '17' })
   })
 
   it('"打包" adds the packing fee line and to the total; "堂食" takes it off again', async () => {
     await open()
     const shown = () => [
       text('[data-testid="original"]'),
-      m.wrapper.find('[data-testid="pack-fee-line"]').exists() ? text('[data-testid="pack-fee-line"]') : null,
+      s.wrapper.find('[data-testid="pack-fee-line"]').exists() ? text('[data-testid="pack-fee-line"]') : null,
       text('[data-testid="total"]'),
       text('.entry__bar-total'),
     ]
     expect(shown()).toEqual(['￥24', null, '￥24', '￥24'])
     await click('[data-type="1"]')
     expect(shown()).toEqual(['￥24', '打包费￥2', '￥26', '￥26'])
-    expect(m.wrapper.get('[data-type="1"]').attributes('aria-checked')).toBe('true')
+    expect(s.wrapper.get('[data-type="1"]').attributes('aria-checked')).toBe('true')
     await click('[data-type="0"]')
     expect(shown()).toEqual(['￥24', null, '￥24', '￥24'])
   })
@@ -97,11 +78,11 @@ describe('order entry', () => {
   it.each([[0], [''], ['0.00'], [null], ['免费']])('a packing fee of %j: "打包" moves the check and changes no amount', async (fee) => {
     await open({}, fee)
     await click('[data-type="1"]')
-    expect(m.wrapper.get('[data-type="1"]').attributes('aria-checked')).toBe('true')
-    expect(m.wrapper.find('[data-testid="pack-fee-line"]').exists()).toBe(false)
+    expect(s.wrapper.get('[data-type="1"]').attributes('aria-checked')).toBe('true')
+    expect(s.wrapper.find('[data-testid="pack-fee-line"]').exists()).toBe(false)
     expect(text('[data-testid="total"]')).toBe('￥24')
     await click('.entry__submit')
-    expect(orders()[0].data.dinerType).toBe('1')
+    expect(orders()[0].dinerType).toBe('1')
   })
 
   it('a sum with a floating-point residue shows as the money it is', async () => {
@@ -120,7 +101,7 @@ describe('order entry', () => {
     await click('[aria-label="减少人数"]')
     expect(text('[data-testid="diners"]')).toBe('12')
     await click('.entry__submit')
-    expect(orders()[0].data.dinersNum).toBe(12)
+    expect(orders()[0].dinersNum).toBe(12)
   })
 
   it('starts with an empty note, shows the note screen\'s on return, and sends it', async () => {
@@ -128,18 +109,18 @@ describe('order entry', () => {
     expect(useShopStore().order_desc).toBe('')
     expect(text('.entry__note-text')).toBe('')
     await click('[data-testid="note-row"]')
-    expect(t.nav.calls).toEqual([{ op: 'navigateTo', arg: '/pages/order/desc' }])
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/order/desc' }])
     useShopStore().order_desc = '少辣打包'
-    await m.show()
+    await s.page.show()
     expect(text('.entry__note-text')).toBe('少辣打包')
     await click('.entry__submit')
-    expect(orders()[0].data.desc).toBe('少辣打包')
+    expect(orders()[0].desc).toBe('少辣打包')
   })
 
   it('"继续点单" goes back to the menu and leaves the cart', async () => {
     await open()
     await click('.entry__more')
-    expect(t.nav.calls).toEqual([{ op: 'navigateBack', arg: 1 }])
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
     expect(useShopStore().shopCart.totalNum).toBe(3)
   })
 
@@ -150,18 +131,16 @@ describe('order entry', () => {
     // a double tap places one order
     await click('.entry__submit')
     expect(orders()).toHaveLength(1)
-    conn.receive({ op: 'Order.add', code: 0, msg: '', data: { order_id: 'TV1' } })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(t.feedback.toasts()).toEqual(['下单成功!'])
+    await s.answer('Order.add', { order_id: 'TV1', amount: 24 })
+    expect(s.toasts()).toEqual(['下单成功!'])
     expect(useShopStore().shopCart.totalNum).toBe(0)
     // the placed order stays on screen until it closes
-    await flush()
-    expect(m.wrapper.findAll('[data-testid="entry-line"]')).toHaveLength(3)
-    expect(t.app.bus.count('Order.add')).toBe(0)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(t.nav.calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(t.nav.calls).toEqual([{ op: 'navigateBack', arg: 2 }])
+    expect(s.wrapper.findAll('[data-testid="entry-line"]')).toHaveLength(3)
+    expect(s.t.app.bus.count('Order.add')).toBe(0)
+    await s.advance(999)
+    expect(s.navigations()).toEqual([])
+    await s.advance(1)
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 2 }])
   })
 
   it('a refused order keeps the cart and the choices, and can be sent again', async () => {
@@ -169,29 +148,28 @@ describe('order entry', () => {
     vi.useFakeTimers()
     await click('[data-type="1"]')
     await click('.entry__submit')
-    conn.receive({ op: 'Order.add', code: 1, msg: '商品已下架：柠檬茶', data: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await s.refuse('Order.add', '商品已下架：柠檬茶')
     // at once: the refusal frees the button and takes the indicator away
-    expect(t.feedback.state.loading).toBe(false)
-    expect(t.feedback.toasts()).toEqual(['商品已下架：柠檬茶'])
+    expect(s.t.feedback.state.loading).toBe(false)
+    expect(s.toasts()).toEqual(['商品已下架：柠檬茶'])
     expect(useShopStore().shopCart.totalNum).toBe(3)
     expect(text('[data-testid="total"]')).toBe('￥26')
     await click('.entry__submit')
     expect(orders()).toHaveLength(2)
-    expect(t.nav.calls).toEqual([])
+    expect(s.navigations()).toEqual([])
   })
 
   it('no answer: taps wait under "正在提交订单..." until the limit, which says to check before sending again', async () => {
     await open()
     vi.useFakeTimers()
     await click('.entry__submit')
-    expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '正在提交订单...' })
-    await vi.advanceTimersByTimeAsync(9000)
+    expect(s.t.feedback.state).toMatchObject({ loading: true, loadingText: '正在提交订单...' })
+    await s.advance(9000)
     await click('.entry__submit')
     expect(orders()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.feedback.state.loading).toBe(false)
-    expect(t.feedback.toasts()).toEqual(['未收到下单结果，请先在“未支付订单”中核对，再决定是否重新提交'])
+    await s.advance(1000)
+    expect(s.t.feedback.state.loading).toBe(false)
+    expect(s.toasts()).toEqual(['未收到下单结果，请先在“未支付订单”中核对，再决定是否重新提交'])
     await click('.entry__submit')
     expect(orders()).toHaveLength(2)
   })
@@ -200,19 +178,18 @@ describe('order entry', () => {
     await open()
     vi.useFakeTimers()
     await click('.entry__submit')
-    conn.receive({ op: 'Order.add', code: 0, msg: '', data: { order_id: 'TV1' } })
-    conn.receive({ op: 'Order.add', code: 1, msg: '服务器内部错误', data: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await s.answer('Order.add', { order_id: 'TV1', amount: 24 })
+    await s.refuse('Order.add', '服务器内部错误')
     await click('.entry__submit')
     expect(orders()).toHaveLength(1)
   })
 
   it('with the link down nothing is sent and it says so', async () => {
     await open()
-    conn.drop()
+    await s.linkDown()
     await click('.entry__submit')
     expect(orders()).toHaveLength(0)
-    expect(t.feedback.toasts()).toEqual(['网络连接已断开，订单未提交，请稍后重试'])
-    expect(t.feedback.state.loading).toBe(false)
+    expect(s.toasts()).toEqual(['网络连接已断开，订单未提交，请稍后重试'])
+    expect(s.t.feedback.state.loading).toBe(false)
   })
 })

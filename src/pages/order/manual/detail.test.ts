@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { createTestApp, type TestApp } from '../../../app/testing'
-import { mountPage, type MountedPage } from '../../../kit/testing'
-import type { FakeConnection } from '../../../platform/fake'
+import { screenKit, type ScreenKit } from '../../../kit/testing'
 import Detail from './detail.vue'
 
 const ORDER = 'TV2024050100000007'
@@ -35,34 +32,19 @@ const order = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let t: TestApp
-let c: FakeConnection
-let page: MountedPage | undefined
+let s: ScreenKit
 
 beforeEach(() => {
-  t = createTestApp()
-  c = t.connect()
+  s = screenKit()
 })
-afterEach(async () => {
-  if (page && !page.ctx.unloaded) await page.unload()
-  page = undefined
-  document.body.replaceChildren()
-  t.app.dispose()
-  vi.useRealTimers()
-})
+afterEach(() => s.dispose())
 
 async function open(record: Record<string, unknown> | null = order()) {
-  page = await mountPage(Detail, { pinia: t.pinia, route: 'pages/order/manual/detail', query: { orderid: ORDER }, attachTo: document.body })
-  if (record) await receive('Order.detail', record)
-  return page.wrapper
+  const w = await s.open(Detail, { route: 'pages/order/manual/detail', query: { orderid: ORDER }, attachTo: document.body })
+  if (record) await s.answer('Order.detail', record)
+  return w
 }
 
-async function receive(op: string, data: unknown, code = 0) {
-  c.receive({ op, code, msg: code ? '失败' : '', data })
-  await flushPromises()
-}
-
-const requests = (op: string) => c.requests().filter((r) => r.op === op)
 const body = () => document.body
 const bar = () => body().querySelector('[data-testid="print-bar"]')!
 const byText = (selector: string, text: string) =>
@@ -70,18 +52,18 @@ const byText = (selector: string, text: string) =>
 async function click(el: Element | undefined | null) {
   expect(el).toBeTruthy()
   ;(el as HTMLElement).click()
-  await flushPromises()
+  await s.flush()
 }
 const press = async (...codes: number[]) => {
-  t.platform.keys.press(...codes)
-  await flushPromises()
+  s.t.platform.keys.press(...codes)
+  await s.flush()
 }
 const digits = (s: string) => [...s].map((ch) => 7 + Number(ch))
 
 describe('showing the order', () => {
   it('asks for its order on load and shows lines, sums, rows and the bar of an unpaid order', async () => {
     const w = await open()
-    expect(requests('Order.detail')).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+    expect(s.sent('Order.detail')).toEqual([{ order_id: ORDER }])
     const lines = w.findAll('[data-testid="order-line"]')
     expect(lines.map((l) => l.find('.co-line__name').text())).toEqual(['鱼香肉丝', '米饭', '可乐 +'])
     expect(lines[0].text()).toContain('￥18')
@@ -111,40 +93,49 @@ describe('showing the order', () => {
 
   it('a record of another order (another screen\'s answer) changes nothing', async () => {
     const w = await open()
-    await receive('Order.detail', order({ order_id: 'TV2024050100000099', items: [] }))
+    await s.answer('Order.detail', order({ order_id: 'TV2024050100000099', items: [] }))
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
   })
 
-  it('an order the service does not know leaves the screen empty with only "打印小票"', async () => {
+  it('an order the service does not know: no lines, only "打印小票", the refusal and a retry', async () => {
     const w = await open(null)
-    await receive('Order.detail', undefined, 1)
+    expect(w.get('[data-testid="page-state"]').text()).toBe('加载中…')
+    await s.refuse('Order.detail', '订单不存在')
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(0)
     expect(bar().textContent!.trim()).toBe('打印小票')
+    expect(w.get('[data-testid="page-state"]').text()).toBe('订单不存在重新加载')
     await click(bar())
-    expect(requests('PrintManage.printorder')).toHaveLength(0)
-    expect(t.feedback.toasts()).toContain('订单信息未加载，无法打印')
+    expect(s.sent('PrintManage.printorder')).toHaveLength(0)
+    expect(s.toasts()).toContain('订单信息未加载，无法打印')
+    await w.get('.tv-state__retry').trigger('click')
+    expect(s.sent('Order.detail')).toHaveLength(2)
   })
 })
 
 describe('a link that is down when the screen opens', () => {
   it('asks for the order again when the link is back, and only while it has none', async () => {
-    c.drop()
+    await s.linkDown()
     const w = await open(null)
-    expect(requests('Order.detail')).toHaveLength(0)
+    expect(s.sent('Order.detail')).toHaveLength(0)
+    expect(w.get('[data-testid="page-state"]').text()).toContain('网络连接已断开')
     // as the heartbeat reconnects: a new connection that opens
-    t.app.channel.openConnection()
-    c = t.platform.socket.last!
-    c.open()
-    await flushPromises()
-    expect(requests('Order.detail')).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
-    await receive('Order.detail', order())
+    await s.linkUp()
+    expect(s.sent('Order.detail')).toEqual([{ order_id: ORDER }])
+    await s.answer('Order.detail', order())
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
-    c.drop()
-    t.app.channel.openConnection()
-    c = t.platform.socket.last!
-    c.open()
-    await flushPromises()
-    expect(requests('Order.detail')).toHaveLength(0)
+    await s.linkDown()
+    await s.linkUp()
+    expect(s.sent('Order.detail')).toHaveLength(1)
+  })
+
+  it('a reconnect while another screen covers it is made up for when it shows again', async () => {
+    await s.linkDown()
+    await open(null)
+    await s.page.hide()
+    await s.linkUp()
+    expect(s.sent('Order.detail')).toHaveLength(0)
+    await s.page.show()
+    expect(s.sent('Order.detail')).toEqual([{ order_id: ORDER }])
   })
 })
 
@@ -152,25 +143,26 @@ describe('deleting a line', () => {
   it('asks "提示" / "确定要删除吗 ?", sends "Order.change" with the line id and waits for a fresh record', async () => {
     const w = await open()
     await w.findAll('.co-line__remove')[1].trigger('click')
-    await flushPromises()
-    expect(t.feedback.calls.find((x) => x.kind === 'modal')?.opts).toMatchObject({ title: '提示', content: '确定要删除吗 ?' })
-    expect(requests('Order.change')).toEqual([{ op: 'Order.change', data: { order_id: ORDER, item_id: 12 } }])
-    await receive('Order.change', { order_id: ORDER, amount: 34 })
-    expect(t.feedback.toasts()).toEqual(['删除成功'])
-    expect(requests('Order.detail')).toHaveLength(1)
+    await s.flush()
+    expect(s.t.feedback.calls.find((x) => x.kind === 'modal')?.opts).toMatchObject({ title: '提示', content: '确定要删除吗 ?' })
+    expect(s.sent('Order.change')).toEqual([{ order_id: ORDER, item_id: 12 }])
+    await s.answer('Order.change', { order_id: ORDER, amount: 34 })
+    expect(s.toasts()).toEqual(['删除成功'])
+    expect(s.sent('Order.detail')).toHaveLength(1)
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
+    // the service pushes the fresh record
     const { items } = order()
-    await receive('Order.detail', order({ items: [items[0], items[2]], amount: 34 }))
+    await s.answer('Order.detail', order({ items: [items[0], items[2]], amount: 34 }))
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(2)
   })
 
   it('a declined dialog sends nothing', async () => {
-    t = createTestApp({ modalAnswer: () => false })
-    c = t.connect()
+    await s.dispose()
+    s = screenKit({ modalAnswer: () => false })
     const w = await open()
     await w.findAll('.co-line__remove')[0].trigger('click')
-    await flushPromises()
-    expect(requests('Order.change')).toHaveLength(0)
+    await s.flush()
+    expect(s.sent('Order.change')).toHaveLength(0)
   })
 })
 
@@ -178,18 +170,18 @@ describe('collecting the payment', () => {
   it('"收款" opens the methods and does not print; the scanner pays, and the paid order loses its buttons', async () => {
     const w = await open()
     await click(byText('button', '收款'))
-    expect(requests('PrintManage.printorder')).toHaveLength(0)
+    expect(s.sent('PrintManage.printorder')).toHaveLength(0)
     await click(byText('button', '设备收款'))
     expect(body().querySelector('[data-testid="scan-prompt"]')).toBeTruthy()
     await press(...digits(CODE), 66)
     expect(body().querySelector('[data-testid="scan-prompt"]')).toBeNull()
-    expect(requests('pay.pay')).toEqual([{ op: 'pay.pay', data: { order_id: ORDER, paycode: CODE } }])
-    expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '支付中...' })
+    expect(s.sent('pay.pay')).toEqual([{ order_id: ORDER, paycode: CODE }])
+    expect(s.t.feedback.state).toMatchObject({ loading: true, loadingText: '支付中...' })
 
-    await receive('Pay.pay', { code: 0, msg: '收款成功', order_id: ORDER })
-    expect(t.feedback.toasts()).toEqual(['----18', '收款成功!'])
-    expect(requests('Order.detail')).toHaveLength(2)
-    await receive('Order.detail', order({ status: 1, status_name: '已支付', pay_type_name: '微信支付' }))
+    await s.answer('pay.pay', { code: 0, msg: '收款成功', order_id: ORDER })
+    expect(s.toasts()).toEqual(['----18', '收款成功!'])
+    expect(s.sent('Order.detail')).toHaveLength(2)
+    await s.answer('Order.detail', order({ status: 1, status_name: '已支付', pay_type_name: '微信支付' }))
     expect(bar().textContent!.trim()).toBe('打印小票')
     expect(w.findAll('.co-line__remove')).toHaveLength(0)
     expect(w.text()).not.toContain(CODE)
@@ -202,70 +194,70 @@ describe('collecting the payment', () => {
     await click(byText('button', '取消'))
     expect(body().querySelector('[data-testid="scan-prompt"]')).toBeNull()
     await press(...digits(CODE), 66)
-    expect(requests('pay.pay')).toHaveLength(0)
-    expect(t.platform.keys.listeners.size).toBe(0)
+    expect(s.sent('pay.pay')).toHaveLength(0)
+    expect(s.t.platform.keys.listeners.size).toBe(0)
   })
 
   it('the camera: a QR code of 18 characters pays, a barcode is refused', async () => {
     await open()
-    t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'EAN_13', result: CODE }
+    s.t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'EAN_13', result: CODE }
     await click(byText('button', '收款'))
     await click(byText('button', '系统扫码'))
-    expect(t.feedback.toasts()).toEqual(['请出示正确付款码支付'])
-    t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE }
+    expect(s.toasts()).toEqual(['请出示正确付款码支付'])
+    s.t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE }
     await click(byText('button', '收款'))
     await click(byText('button', '系统扫码'))
-    expect(requests('pay.pay')).toEqual([{ op: 'pay.pay', data: { order_id: ORDER, paycode: CODE } }])
+    expect(s.sent('pay.pay')).toEqual([{ order_id: ORDER, paycode: CODE }])
   })
 
   it('closing the screen with the prompt up removes the key listener', async () => {
     await open()
     await click(byText('button', '收款'))
     await click(byText('button', '设备收款'))
-    expect(t.platform.keys.listeners.size).toBe(1)
-    await page!.unload()
-    expect(t.platform.keys.listeners.size).toBe(0)
-    expect(t.app.bus.count('Pay.pay')).toBe(0)
-    expect(t.app.bus.count('Order.detail')).toBe(0)
+    expect(s.t.platform.keys.listeners.size).toBe(1)
+    await s.page.unload()
+    expect(s.t.platform.keys.listeners.size).toBe(0)
+    expect(s.t.app.bus.count('Pay.pay')).toBe(0)
+    expect(s.t.app.bus.count('Order.detail')).toBe(0)
   })
 })
 
 describe('printing', () => {
   it('with printing off: "PrintManage.printorder" with the order id, and "小票打印中"', async () => {
-    t.platform.kv.set('printNotice', 'off')
+    s.t.platform.kv.set('printNotice', 'off')
     await open()
     await click(byText('.co-bar__print', '打印小票'))
-    expect(requests('PrintManage.printorder')).toEqual([{ op: 'PrintManage.printorder', data: { orderId: ORDER } }])
-    expect(t.feedback.toasts()).toEqual(['小票打印中'])
-    expect(t.platform.ble.count('write')).toBe(0)
+    expect(s.sent('PrintManage.printorder')).toEqual([{ orderId: ORDER }])
+    expect(s.toasts()).toEqual(['小票打印中'])
+    expect(s.t.platform.ble.count('write')).toBe(0)
   })
 
   it('a second tap at once prints nothing more; one a while later prints again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    t.platform.kv.set('printNotice', 'off')
+    s.t.platform.kv.set('printNotice', 'off')
     await open()
     await click(bar())
     await click(bar())
-    expect(requests('PrintManage.printorder')).toHaveLength(1)
+    expect(s.sent('PrintManage.printorder')).toHaveLength(1)
     vi.setSystemTime(Date.now() + 2000)
     await click(bar())
-    expect(requests('PrintManage.printorder')).toHaveLength(2)
+    expect(s.sent('PrintManage.printorder')).toHaveLength(2)
   })
 
   it('with a connected printer the receipt is written at once', async () => {
     const { fakePrinter } = await import('../../../platform/fake/ble')
-    const printer = t.platform.ble.addPrinter(fakePrinter())
-    const store = (await import('../../../store/printer')).usePrinterStore(t.pinia)
+    const printer = s.t.platform.ble.addPrinter(fakePrinter())
+    const store = (await import('../../../store/printer')).usePrinterStore(s.t.pinia)
     store.BLEInformationSet({
       ...store.BLEInformation,
       deviceId: printer.deviceId,
       writeServiceId: printer.services[0].uuid,
       writeCharaterId: printer.services[0].characteristics[1].uuid,
     })
-    t.platform.ble.emitConnection(printer.deviceId, true)
+    s.t.platform.ble.emitConnection(printer.deviceId, true)
     await open()
     await click(bar())
-    await vi.waitFor(() => expect(t.platform.ble.writes.length).toBeGreaterThan(0))
-    expect(t.platform.ble.count('createConnection')).toBe(0)
+    await vi.waitFor(() => expect(s.t.platform.ble.writes.length).toBeGreaterThan(0))
+    expect(s.t.platform.ble.count('createConnection')).toBe(0)
   })
 })

@@ -1,9 +1,13 @@
 import { getApp } from '../app/App'
-import { answerName, type Request, type RequestName, type Requests } from '../protocol'
+import { answerName, type RequestName, type Requests } from '../protocol'
 import { hideLoading, showLoading, toast } from './feedback'
 import { onUnload, useRefusal } from './page'
+import { requestOf } from './query'
 
-export interface AnswerWaitTexts {
+/** No answer and no refusal by then: the outcome is unknown. */
+export const SUBMIT_LIMIT_MS = 10000
+
+export interface SubmitTexts {
   /** under the indicator while the answer is awaited */
   sending: string
   /** the link is down: nothing was sent */
@@ -17,7 +21,7 @@ export interface AnswerWaitTexts {
  * does nothing. A refusal frees it at once (the channel has shown why); so does the limit, saying that
  * the outcome is unknown. After the answer it stays taken: the screen is on its way out.
  */
-export function useAnswerWait<R extends RequestName>(op: R, texts: AnswerWaitTexts, limitMs = 10000) {
+export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, limitMs = SUBMIT_LIMIT_MS) {
   const app = getApp()
   const timers = app.platform.timers
   let busy = false
@@ -53,7 +57,7 @@ export function useAnswerWait<R extends RequestName>(op: R, texts: AnswerWaitTex
         hideLoading()
         toast(texts.noAnswer, { duration: 4000 })
       }, limitMs)
-      app.sendMessage({ op, data } as Request)
+      app.sendMessage(requestOf(op, data))
     },
     /** The answer came. */
     answered(): void {

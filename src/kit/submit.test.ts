@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+// useSubmit on its own; order entry and the append of the ordering menu test it as their screens use it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { SUBMIT_LIMIT_MS, useSubmit } from './submit'
+import { screenKit, type ScreenKit } from './testing'
+
+const TEXTS = { sending: '正在提交...', offline: '网络连接已断开，未提交', noAnswer: '结果未知，请核对' }
+
+let s: ScreenKit
+let submit: ReturnType<typeof useSubmit<'Order.change'>>
+
+beforeEach(async () => {
+  s = screenKit({ fakeTimers: true })
+  const Screen = defineComponent({
+    setup() {
+      submit = useSubmit('Order.change', TEXTS)
+      return () => h('div')
+    },
+  })
+  await s.open(Screen)
+})
+afterEach(() => s.dispose())
+
+const send = () => submit.send({ order_id: 'TV1', item_id: 3 })
+const loading = () => s.t.feedback.state.loading
+
+describe('useSubmit', () => {
+  it('one at a time until the limit, which says the outcome is unknown', async () => {
+    send()
+    send()
+    expect(s.sent('Order.change')).toHaveLength(1)
+    expect(s.t.feedback.state).toMatchObject({ loading: true, loadingText: TEXTS.sending })
+    await s.advance(SUBMIT_LIMIT_MS - 1)
+    send()
+    expect(s.sent('Order.change')).toHaveLength(1)
+    await s.advance(1)
+    expect(loading()).toBe(false)
+    expect(s.toasts()).toEqual([TEXTS.noAnswer])
+    send()
+    expect(s.sent('Order.change')).toHaveLength(2)
+  })
+
+  it('a refusal of another op or while nothing is sent frees nothing', async () => {
+    await s.refuse('Order.change', '失败')
+    send()
+    await s.refuse('Order.add', '失败')
+    send()
+    expect(s.sent('Order.change')).toHaveLength(1)
+  })
+
+  it('the screen closing takes the indicator away and the limit says nothing', async () => {
+    send()
+    await s.page.unload()
+    expect(loading()).toBe(false)
+    await s.advance(SUBMIT_LIMIT_MS)
+    expect(s.toasts()).toEqual([])
+  })
+})

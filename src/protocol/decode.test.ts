@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { decodeFrame, readBoard, readCatalogue, readOrderRecord, readRealData } from './decode'
+
+describe('decoders', () => {
+  it.each([
+    ['a catalogue that is none', readCatalogue, null, { data: [], class_list: {}, product_level: [], tail_num: 0 }],
+    [
+      'catalogue rows and classes that are no records are dropped',
+      readCatalogue,
+      { data: [null, { id: 1 }, 3], class_list: { 1: { id: 11, level: 1 }, 2: 'x' }, product_level: [0], tail_num: '2' },
+      { data: [{ id: 1 }], class_list: { 1: { id: 11, level: 1 } }, product_level: [0], tail_num: 2 },
+    ],
+    ['a board with lists missing', readBoard, { roomList: null }, { roomList: [], tableList: [] }],
+    ['board entries that are no records', readBoard, { roomList: [{ id: 1 }, null], tableList: ['A1'] }, { roomList: [{ id: 1 }], tableList: [] }],
+    ['figures that are no record', readRealData, 'x', {}],
+    // replaced whole: what the answer leaves out stays out
+    ['figures without a notice', readRealData, { amount: '9.90' }, { amount: '9.90' }],
+    ['chart points that are no list', readRealData, { num: 1, orderTopList: 'x' }, { num: 1, orderTopList: [] }],
+    ['an order record that is none', readOrderRecord, '', undefined],
+    ['order lines that are no records', readOrderRecord, { order_id: 'TV1', items: [{ id: 1 }, null] }, { order_id: 'TV1', items: [{ id: 1 }] }],
+    ['an order record without lines', readOrderRecord, { order_id: 'TV1', items: null }, { order_id: 'TV1', items: null }],
+  ] as const)('%s', (_, read, raw, out) => {
+    expect((read as (v: unknown) => unknown)(raw)).toEqual(out)
+  })
+
+  it('a frame without a decoder reaches the screen as sent', () => {
+    const raw = { anything: [1, null] }
+    expect(decodeFrame('Order.list', raw)).toBe(raw)
+    expect(decodeFrame('TableManage.list', raw)).toEqual({ roomList: [], tableList: [] })
+  })
+})
