@@ -78,12 +78,12 @@ export interface PlacedOrder {
 }
 
 /**
- * Orders at a free table: board → the table's menu → the dishes → "去下单" → "提交订单". Returns once the
- * service has taken the order and the board shows the table occupied.
+ * Orders at a free table: board → the table's menu → the dishes (a name alone is one of it) → "去下单" →
+ * "提交订单". Returns once the service has taken the order and the board shows the table occupied.
  */
 export async function placeOrder(
   page: Page,
-  order: { room?: string; table: string; dishes: Dish[]; takeaway?: boolean },
+  order: { room?: string; table: string; dishes: (Dish | string)[]; takeaway?: boolean },
 ): Promise<PlacedOrder> {
   const frames = framesOf(page)
   const room = order.room ?? '大厅'
@@ -94,7 +94,8 @@ export async function placeOrder(
   await tile(order.table).click()
   await waitRoute(page, 'pages/table/product')
   const menu = activePage(page)
-  for (const dish of order.dishes) {
+  for (const d of order.dishes) {
+    const dish = typeof d === 'string' ? { name: d } : d
     const row = menuRow(menu, dish.name)
     await row.waitFor()
     for (let i = 0; i < (dish.count ?? 1); i++) {

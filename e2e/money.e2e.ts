@@ -165,8 +165,8 @@ describe('the money path', () => {
     const order = await paid()
     const checkout = await openCheckout(page, order)
     // the pushes of the new order and of the payment print first; ours comes after them
-    const pushed = frames.count('print')
-    expect(pushed).toBe(2)
+    const pushed = 2
+    await expect.poll(() => frames.count('print'), { timeout: 10000 }).toBe(pushed)
     await expect.poll(() => unreadReceipts(page), { timeout: 15000 }).toBe(pushed)
 
     const since = frames.mark()
