@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, gotoRoute, signIn, startStack, shot, waitRoute, type Stack } from './harness'
+import { activePage, gotoRoute, startStack, shot, toTab, waitRoute, type Stack } from './harness'
+import { signIn } from './fixtures'
 
 let s: Stack
 beforeAll(async () => {
@@ -29,9 +30,9 @@ describe('the built app', () => {
     await s.page.goBack()
     await waitRoute(s.page, 'pages/home/home')
     expect(await s.page.locator('section.tv-page[data-route="pages/my/bluetooth"]').count()).toBe(0)
-    await s.page.locator('.tv-tabbar [data-tab="3"]').click()
+    await toTab(s.page, '我的')
     await waitRoute(s.page, 'pages/my/my')
-    await s.page.locator('.tv-tabbar [data-tab="0"]').click()
+    await toTab(s.page, '首页')
     await waitRoute(s.page, 'pages/home/home')
     expect(await s.page.locator('section.tv-page[data-route="pages/my/my"]').count()).toBe(1)
   })

@@ -1,6 +1,7 @@
 // Browser tests: the demo service on a free port with a fresh database, serving the built client,
-// and Debian's Chromium driven by playwright-core at phone size.
-import { chromium, type Browser, type Page } from 'playwright-core'
+// and Debian's Chromium driven by playwright-core at phone size. Everything here waits for a state
+// (a route, a text, a frame, the screen coming to rest), never for a fixed time.
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +23,97 @@ export function chromePath(): string {
   throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
 }
 
+// ---- the channel's frames ----
+
+/** A frame on the page's channel; the heartbeat's bare text shows as the op "ping". */
+export interface Frame {
+  dir: 'sent' | 'received'
+  op: string
+  code?: number
+  msg?: string
+  data?: any
+}
+
+export interface FrameQuery {
+  dir?: Frame['dir']
+  /** only frames after this mark (see `mark()`) */
+  since?: number
+  where?: (f: Frame) => boolean
+  timeout?: number
+}
+
+/** Every frame of every channel the page opens, both ways, in order. */
+export class FrameLog {
+  readonly frames: Frame[] = []
+  private waiters = new Set<() => void>()
+
+  constructor(page: Page) {
+    page.on('websocket', (ws) => {
+      ws.on('framesent', (f) => this.add('sent', f.payload))
+      ws.on('framereceived', (f) => this.add('received', f.payload))
+    })
+  }
+
+  private add(dir: Frame['dir'], payload: string | Buffer) {
+    const text = payload.toString()
+    let frame: Frame
+    try {
+      const f = JSON.parse(text)
+      frame = { dir, op: String(f?.op), code: f?.code, msg: f?.msg, data: f?.data }
+    } catch {
+      frame = { dir, op: text }
+    }
+    this.frames.push(frame)
+    for (const w of [...this.waiters]) w()
+  }
+
+  /** Where the log stands now: a query with `since` looks only at frames that come after. */
+  mark(): number {
+    return this.frames.length
+  }
+
+  private matching(op: string, q: FrameQuery): Frame[] {
+    const dir = q.dir ?? 'received'
+    return this.frames.slice(q.since ?? 0).filter((f) => f.dir === dir && f.op === op && (!q.where || q.where(f)))
+  }
+
+  count(op: string, q: FrameQuery = {}): number {
+    return this.matching(op, q).length
+  }
+
+  /** The first frame that matches, once it has come. */
+  wait(op: string, q: FrameQuery = {}): Promise<Frame> {
+    const timeout = q.timeout ?? 10000
+    return new Promise((resolve, reject) => {
+      const limit = AbortSignal.timeout(timeout)
+      const look = () => {
+        const f = this.matching(op, q)[0]
+        if (!f) return
+        this.waiters.delete(look)
+        resolve(f)
+      }
+      limit.addEventListener('abort', () => {
+        if (!this.waiters.delete(look)) return
+        const seen = this.frames.slice(q.since ?? 0).map((f) => `${f.dir === 'sent' ? '→' : '←'}${f.op}`)
+        reject(new Error(`no ${q.dir ?? 'received'} "${op}" frame within ${timeout} ms (seen: ${seen.join(' ') || 'none'})`))
+      })
+      this.waiters.add(look)
+      look()
+    })
+  }
+}
+
+const frameLogs = new WeakMap<Page, FrameLog>()
+
+/** The frame log of a page started by `startStack`. */
+export function framesOf(page: Page): FrameLog {
+  const log = frameLogs.get(page)
+  if (!log) throw new Error('this page has no frame log: open it with startStack()')
+  return log
+}
+
+// ---- the stack ----
+
 export interface Stack {
   page: Page
   browser: Browser
@@ -31,12 +123,19 @@ export interface Stack {
   codes: Map<string, string>
   /** browser console errors seen so far */
   errors: string[]
+  /** the page's channel frames */
+  frames: FrameLog
   /** Stops the demo service (its connections drop); `start()` brings it back on the same port and data. */
   stopServer(): Promise<{ start(): Promise<void> }>
   close(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** the page runs on Playwright's clock (running with real time until a test moves it) */
+  clock?: boolean
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the client first: npx vite build')
   const dir = mkdtempSync(join(tmpdir(), 'tovra-e2e-'))
   const codes = new Map<string, string>()
@@ -54,7 +153,10 @@ export async function startStack(): Promise<Stack> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true })
+  if (opts.clock) await context.clock.install()
   const page = await context.newPage()
+  const frames = new FrameLog(page)
+  frameLogs.set(page, frames)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   // a missing config.json is expected (the defaults stand)
@@ -68,6 +170,7 @@ export async function startStack(): Promise<Stack> {
     server,
     codes,
     errors,
+    frames,
     async stopServer() {
       const port = server.port
       await server.close()
@@ -87,6 +190,8 @@ export async function startStack(): Promise<Stack> {
   return stack
 }
 
+// ---- where the app is ----
+
 /** The visible page's root. */
 export const activePage = (page: Page) => page.locator('section.tv-page[data-active="true"]')
 
@@ -100,20 +205,67 @@ export async function gotoRoute(page: Page, url: string): Promise<void> {
   await waitRoute(page, url.replace(/^\//, '').split('?')[0])
 }
 
-/** Signs in on the sign-in screen and waits for the home tab. */
-export async function signIn(page: Page, opts: { account?: string; password?: string; remember?: boolean } = {}): Promise<void> {
-  const root = activePage(page)
-  await root.getByPlaceholder('请输入账号').fill(opts.account ?? DEMO.account)
-  await root.getByPlaceholder('请输入密码').fill(opts.password ?? DEMO.password)
-  if (opts.remember) await root.getByTestId('remember').click()
-  const agreement = root.getByTestId('agreement')
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click()
-  await root.getByRole('button', { name: '登录' }).click()
-  await waitRoute(page, 'pages/home/home')
+/** The back gesture, once the page it leaves is gone. */
+export async function back(page: Page): Promise<void> {
+  const leaving = await activePage(page).elementHandle()
+  await page.goBack()
+  if (leaving) await page.waitForFunction((el) => !el.isConnected, leaving, { timeout: 15000 })
+  await leaving?.dispose()
 }
 
-/** A screenshot into e2e/screens/, for a person to look at. */
+/** Goes back to the nearest tab page, then to the tab with this text ("首页", "点单", "商品", "我的"). */
+export async function toTab(page: Page, name: string): Promise<void> {
+  const tabs = page.locator('.tv-tabbar')
+  for (let i = 0; i < 20 && !(await tabs.isVisible()); i++) await back(page)
+  const tab = tabs.getByRole('tab', { name })
+  if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click()
+  await page.locator('.tv-tabbar [role="tab"][aria-selected="true"]', { hasText: name }).waitFor()
+  await activePage(page).waitFor()
+}
+
+// ---- what the screen shows ----
+
+/**
+ * Waits until nothing on the screen is moving: no popup or toast in its enter/leave transition and no
+ * finite CSS animation running (a spinner or a scan laser goes on for ever and does not count).
+ */
+export async function settle(page: Page, timeout = 10000): Promise<void> {
+  const moving = () => {
+    const names = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].map((e) => e.className)
+    for (const a of document.getAnimations()) {
+      if (a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) names.push(String((a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id))
+    }
+    return names
+  }
+  try {
+    await page.waitForFunction(`(${moving})().length === 0`, undefined, { timeout, polling: 'raf' })
+  } catch (e) {
+    const still = await page.evaluate(`(${moving})()`).catch(() => [])
+    throw new Error(`the screen did not come to rest within ${timeout} ms (still moving: ${JSON.stringify(still)})`, { cause: e })
+  }
+}
+
+/** Waits until the canvases under `root` have drawn the same picture for a few frames running. */
+export async function canvasStill(root: Locator, frames = 3, timeout = 10000): Promise<void> {
+  const handle = await root.elementHandle({ timeout })
+  if (!handle) throw new Error('no element to watch')
+  await root.page().waitForFunction(
+    ({ el, frames }) => {
+      const w = window as any
+      const picture = [...el.querySelectorAll('canvas')].map((c) => (c as HTMLCanvasElement).toDataURL()).join('|')
+      const last = w.__stillCanvas
+      w.__stillCanvas = last && last.el === el && last.picture === picture ? { ...last, n: last.n + 1 } : { el, picture, n: 0 }
+      return picture !== '' && w.__stillCanvas.n >= frames
+    },
+    { el: handle, frames },
+    { timeout, polling: 'raf' },
+  )
+  await handle.dispose()
+}
+
+/** A screenshot into e2e/screens/, for a person to look at, once the screen has come to rest. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await settle(page)
   const out = join(ROOT, 'e2e/screens')
   mkdirSync(out, { recursive: true })
   const file = join(out, name + '.png')
@@ -121,32 +273,33 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
-/** The texts of the last toast shown (Vant keeps one toast element). */
+/** Waits for a toast with this text (Vant keeps one toast element). */
 export async function waitToast(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
-/** Binds "虚拟打印机" on the printer screen (opened unless it is up already), which stays open. */
-export async function bindVirtualPrinter(page: Page): Promise<void> {
-  if ((await page.locator('section.tv-page[data-route="pages/my/bluetooth"][data-active="true"]').count()) === 0) {
-    await gotoRoute(page, '/pages/my/bluetooth')
-  }
-  const root = activePage(page)
-  await root.getByRole('button', { name: '更换打印机' }).click()
-  const found = page.locator('[data-testid="printer-search"] .tv-bt__found', { hasText: '设备: 虚拟打印机' })
-  await found.waitFor({ timeout: 10000 })
-  await found.getByRole('button', { name: '选择' }).click()
-  await waitToast(page, '蓝牙连接成功')
-  await root.getByTestId('printer-connected').waitFor()
+/** Waits until no toast is on the screen. */
+export async function toastGone(page: Page, timeout = 10000): Promise<void> {
+  const visible = page.locator('.van-toast:visible')
+  await visible.first().waitFor({ state: 'hidden', timeout })
 }
 
-/** Opens the table board on a room; gives the tile of a table by its exact name. */
-export async function openBoard(page: Page, room: string) {
-  await page.locator('.tv-tabbar [data-tab="1"]').click()
-  await waitRoute(page, 'pages/table/list')
-  const board = activePage(page)
-  await board.locator('.board__room', { hasText: room }).click()
-  const tile = (name: string) =>
-    board.locator('.board-tile', { has: page.locator('.board-tile__name', { hasText: new RegExp(`^${name}$`) }) })
-  return { board, tile }
+/**
+ * Records every toast text shown from now on, in order (a push may replace a toast before it could be
+ * seen); returns the reader of the record.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).__toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen[seen.length - 1] !== text && getComputedStyle(el).display !== 'none') seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as any).__toasts as string[])
 }
+
+/** "￥12.5", "12.50 元" → 12.5 */
+export const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ''))

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { activePage, bindVirtualPrinter, openBoard, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { activePage, back, canvasStill, recordToasts, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack } from './harness'
+import {
+  bindVirtualPrinter, checkoutField, closeTray, fixture, openBoard, openCheckout, openTray, payByScanner, placeOrder, receiptLines, signIn,
+  unreadReceipts,
+} from './fixtures'
 
 // A WeChat Pay code of the demo wallet
 const PAY_CODE = '104567890123456789'
@@ -8,32 +12,22 @@ const PAY_CODE = '104567890123456789'
 let s: Stack
 /** Addresses the page asked for outside the service (a CDN, say). */
 const foreign: string[] = []
+/** The decoder's fetches. */
+const wasm: string[] = []
 
 beforeAll(async () => {
-  s = await startStack()
+  // on the page's clock, so that a test can let time pass without waiting for it
+  s = await startStack({ clock: true })
   const own = new URL(s.baseUrl).host
   s.page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.protocol.startsWith('http') && url.host !== own) foreign.push(r.url())
+    if (url.pathname.endsWith('.wasm')) wasm.push(r.url())
   })
 })
 afterAll(async () => {
   await s?.close()
 })
-
-/** Every toast text shown from now on, in order (a push may replace a toast at once). */
-async function recordToasts() {
-  await s.page.evaluate(() => {
-    const seen: string[] = ((window as any).__toasts = [])
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text && getComputedStyle(el).display !== 'none') seen.push(text)
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-}
-const toasts = () => s.page.evaluate(() => (window as any).__toasts as string[])
 
 /** A camera that films a plain table, or the given picture on white. */
 async function fakeCamera(picture?: string) {
@@ -59,80 +53,87 @@ async function fakeCamera(picture?: string) {
   }, picture)
 }
 
-const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ''))
-
 describe('the money path', () => {
-  let orderId = ''
-  let amount = 0
-  let takingsBefore = 0
+  // The story's steps, each taken once by the first test that stands on it.
+  const signedIn = fixture(() => signIn(s.page))
+  /** today's takings on the home tab before anything is paid here */
+  const takingsBefore = fixture(async () => {
+    await signedIn()
+    await toTab(s.page, '首页')
+    const amount = activePage(s.page).getByTestId('takings-amount')
+    await expect.poll(() => amount.textContent(), { timeout: 10000 }).not.toBe('0')
+    return yuan(await amount.textContent())
+  })
+  const printerBound = fixture(async () => {
+    await signedIn()
+    await bindVirtualPrinter(s.page)
+  })
+  const ordered = fixture(async () => {
+    await takingsBefore()
+    await printerBound()
+    return placeOrder(s.page, { table: 'A03', dishes: [{ name: '宫保鸡丁', count: 2 }] })
+  })
+  const paid = fixture(async () => {
+    const order = await ordered()
+    const checkout = await openCheckout(s.page, order)
+    const answer = await payByScanner(s.page, PAY_CODE)
+    expect(answer).toMatchObject({ code: 0, order_id: order.id })
+    await expect.poll(() => checkoutField(checkout, '状态'), { timeout: 10000 }).toContain('已支付')
+    return order
+  })
 
   it('signs in and shows the dashboard with today\'s figures and both charts', async () => {
-    const { page } = s
-    await signIn(page)
+    const { page, frames } = s
+    await signedIn()
+    const before = await takingsBefore()
     const home = activePage(page)
-    await expect.poll(() => home.getByTestId('takings-amount').textContent(), { timeout: 10000 }).not.toBe('0')
-    takingsBefore = yuan(await home.getByTestId('takings-amount').textContent())
     expect(await home.getByTestId('takings-count').textContent()).toMatch(/^共 \d+ 笔$/)
-    // the charts are drawn after the first paint
+    // the charts are drawn after the first paint, from the figures' answers
     await expect.poll(() => home.locator('.tv-chart canvas').count(), { timeout: 10000 }).toBe(2)
-    await page.waitForTimeout(500)
+    await frames.wait('Order.count')
+    await canvasStill(home.locator('.tv-chart').first())
+    await canvasStill(home.locator('.tv-chart').last())
     await shot(page, 'money-home')
 
     await home.getByTestId('money-eye').click()
     expect(await home.getByTestId('takings-amount').textContent()).toBe('***')
     expect(await home.getByTestId('takings-count').textContent()).toBe('共 ** 笔')
     await home.getByTestId('money-eye').click()
-    expect(yuan(await home.getByTestId('takings-amount').textContent())).toBe(takingsBefore)
+    expect(yuan(await home.getByTestId('takings-amount').textContent())).toBe(before)
   })
 
   it('binds the virtual printer', async () => {
     const { page } = s
-    await bindVirtualPrinter(page)
-    await page.goBack()
-    await waitRoute(page, 'pages/home/home')
+    await printerBound()
+    await back(page)
+    await waitRoute(page, 'pages/my/my')
   })
 
   it('orders at a table and opens its checkout from the board', async () => {
     const { page } = s
-    const { tile } = await openBoard(page, '大厅')
-    await tile('A03').waitFor()
-    expect(await tile('A03').getAttribute('data-state')).toBe('free')
-    await tile('A03').click()
-    await waitRoute(page, 'pages/table/product')
-    const menu = activePage(page)
-    const row = (name: string) => menu.locator('.menu-row', { has: page.locator('.menu-row__name', { hasText: name }) }).first()
-    await row('宫保鸡丁').waitFor()
-    await row('宫保鸡丁').getByLabel('增加').click()
-    await row('宫保鸡丁').getByLabel('增加').click()
-    await menu.locator('.menu-bar__submit', { hasText: '去下单' }).click()
-    await waitRoute(page, 'pages/order/manual/add')
-    await activePage(page).locator('.entry__submit').click()
-    await waitRoute(page, 'pages/table/list')
-    await expect.poll(() => tile('A03').getAttribute('data-state'), { timeout: 10000 }).toBe('occupied')
+    const order = await ordered()
+    const { tile } = await openBoard(page, order.room)
+    expect(await tile(order.table).getAttribute('data-state')).toBe('occupied')
 
-    await tile('A03').click()
-    await waitRoute(page, 'pages/order/manual/detail')
-    const checkout = activePage(page)
-    await checkout.getByTestId('order-line').first().waitFor()
+    const checkout = await openCheckout(page, order)
     expect((await checkout.locator('.co-line__name').allTextContents()).map((n) => n.trim())).toEqual(['宫保鸡丁'])
     expect(await checkout.locator('.co-line__num').allTextContents()).toEqual(['x2'])
     expect(await checkout.getByTestId('order-status').textContent()).toContain('待支付')
-    amount = yuan(await checkout.getByTestId('paid-amount').textContent())
-    expect(amount).toBeGreaterThan(0)
-    orderId = (await checkout.locator('.co-row', { hasText: '订单编号' }).locator('.co-row__value').textContent())!.trim()
-    expect(orderId).not.toBe('')
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+    // the checkout shows the order the service took
+    expect(yuan(await checkout.getByTestId('paid-amount').textContent())).toBe(order.amount)
+    expect(order.amount).toBeGreaterThan(0)
+    expect(await checkoutField(checkout, '订单编号')).toBe(order.id)
+    await toastGone(page)
     await shot(page, 'money-checkout-unpaid')
   })
 
   it('collects the payment from a scanner that types the code and enter', async () => {
     const { page } = s
-    const checkout = activePage(page)
-    await recordToasts()
+    const checkout = await openCheckout(page, await ordered())
+    const toasts = await recordToasts(page)
     await checkout.getByRole('button', { name: '收款', exact: true }).click()
     await page.getByRole('button', { name: '设备收款' }).click()
     await page.getByTestId('scan-prompt').waitFor()
-    await page.waitForTimeout(300) // the popup's slide-out
     await shot(page, 'money-scan-prompt')
 
     // a code one digit short is dropped with its length, and the prompt stays for the next one
@@ -141,8 +142,8 @@ describe('the money path', () => {
     await waitToast(page, '----17')
     expect(await page.getByTestId('scan-prompt').count()).toBe(1)
 
-    await page.keyboard.type(PAY_CODE)
-    await page.keyboard.press('Enter')
+    // the whole code, into the same prompt
+    await paid()
     await expect.poll(toasts, { timeout: 10000 }).toContain('收款成功!')
     expect(await page.getByTestId('scan-prompt').count()).toBe(0)
     const seen = await toasts()
@@ -150,57 +151,61 @@ describe('the money path', () => {
     expect(seen.join('|')).not.toContain(PAY_CODE)
 
     // the refreshed order is paid: only the print button is left, and no line can be deleted
-    await expect.poll(() => checkout.getByTestId('order-status').textContent(), { timeout: 10000 }).toContain('已支付')
+    expect(await checkout.getByTestId('order-status').textContent()).toContain('已支付')
     expect((await checkout.getByTestId('print-bar').textContent())!.trim()).toBe('打印小票')
     expect(await checkout.locator('.co-line__remove').count()).toBe(0)
-    expect(await checkout.locator('.co-row', { hasText: '支付方式' }).textContent()).toContain('微信支付')
+    expect(await checkoutField(checkout, '支付方式')).toContain('微信支付')
     expect(await page.locator('body').textContent()).not.toContain(PAY_CODE)
-    await page.waitForTimeout(2200) // the success toast ends
+    await toastGone(page)
     await shot(page, 'money-checkout-paid')
   })
 
   it('prints the receipt, which the virtual printer shows with the order\'s lines and total', async () => {
-    const { page } = s
-    const checkout = activePage(page)
+    const { page, frames } = s
+    const order = await paid()
+    const checkout = await openCheckout(page, order)
     // the pushes of the new order and of the payment print first; ours comes after them
-    await page.getByTestId('virtual-printer-button').waitFor({ timeout: 15000 })
-    await page.waitForTimeout(4000)
+    const pushed = 2
+    await expect.poll(() => frames.count('print'), { timeout: 10000 }).toBe(pushed)
+    await expect.poll(() => unreadReceipts(page), { timeout: 15000 }).toBe(pushed)
+
+    const since = frames.mark()
     await checkout.getByRole('button', { name: '打印小票' }).click()
+    await frames.wait('PrintManage.printorder', { dir: 'sent', since })
     // the receipt is complete once the printer has had no writes for a moment
-    await page.waitForTimeout(3500)
-    await page.getByTestId('virtual-printer-button').click()
-    const receipt = page.getByTestId('receipt-preview').first()
-    await receipt.waitFor()
-    const lines = (await receipt.locator('.receipt-line').evaluateAll((els) => els.map((e) => e.textContent ?? ''))).map((l) =>
-      l.replace(/\s+/g, ' ').trim(),
-    )
-    expect(lines).toContain('订单编号：' + orderId)
+    await expect.poll(() => unreadReceipts(page), { timeout: 15000 }).toBe(pushed + 1)
+    // and no other follows it, however long the printer is left
+    await page.clock.runFor(10000)
+    expect(await unreadReceipts(page)).toBe(pushed + 1)
+
+    const receipt = (await openTray(page)).first()
+    const lines = (await receiptLines(receipt)).map((l) => l.replace(/\s+/g, ' ').trim())
+    expect(lines).toContain('订单编号：' + order.id)
     expect(lines.some((l) => /^宫保鸡丁 x2 \d+(\.\d+)?$/.test(l))).toBe(true)
     // the record's amount as the service gives it: a number
-    expect(lines).toContain('合计: ￥' + amount)
-    expect(await receipt.getByTestId('receipt-qr').getAttribute('data-qr')).toBe(orderId)
-    const count = await page.locator('.tv-vprinter__count').textContent()
-    expect(Number(count!.replace(/\D/g, ''))).toBeGreaterThanOrEqual(3)
-    await page.waitForTimeout(400)
+    expect(lines).toContain('合计: ￥' + order.amount)
+    expect(await receipt.getByTestId('receipt-qr').getAttribute('data-qr')).toBe(order.id)
+    expect(await page.locator('.tv-vprinter__count').textContent()).toBe(`已打印 ${pushed + 1} 张小票`)
     await receipt.locator('.receipt-line', { hasText: '商品明细' }).scrollIntoViewIfNeeded()
     await shot(page, 'money-receipt')
-    await page.locator('.tv-vprinter__popup .van-popup__close-icon').click()
+    await closeTray(page)
   })
 
   it('back on the home tab the takings grew by the order\'s amount', async () => {
     const { page } = s
-    await page.goBack()
-    await waitRoute(page, 'pages/table/list')
-    await page.locator('.tv-tabbar [data-tab="0"]').click()
-    await waitRoute(page, 'pages/home/home')
+    const before = await takingsBefore()
+    const order = await paid()
+    await toTab(page, '首页')
     const home = activePage(page)
     await expect
       .poll(async () => Math.round(yuan(await home.getByTestId('takings-amount').textContent()) * 100), { timeout: 10000 })
-      .toBe(Math.round((takingsBefore + amount) * 100))
+      .toBe(Math.round((before + order.amount) * 100))
   })
 
   it('the scan icon opens the checkout of the order whose QR code the camera shows, decoded locally', async () => {
     const { page } = s
+    const order = await paid()
+    await toTab(page, '首页')
     // a camera that films the table first: the view stays open until "取消"
     await fakeCamera()
     await activePage(page).getByRole('button', { name: '扫码' }).click()
@@ -212,25 +217,26 @@ describe('the money path', () => {
     await waitRoute(page, 'pages/home/home')
 
     // and then the receipt's QR code
-    await fakeCamera(await QRCode.toDataURL(orderId, { margin: 4, width: 320 }))
+    await fakeCamera(await QRCode.toDataURL(order.id, { margin: 4, width: 320 }))
     await activePage(page).getByRole('button', { name: '扫码' }).click()
     // the decoder is loaded already: the code is read at the first look
     await waitRoute(page, 'pages/order/manual/detail', 20000)
     expect(await page.getByTestId('camera-scanner').count()).toBe(0)
     const checkout = activePage(page)
-    await expect.poll(() => checkout.locator('.co-row', { hasText: '订单编号' }).textContent(), { timeout: 10000 }).toContain(orderId)
+    await expect.poll(() => checkoutField(checkout, '订单编号'), { timeout: 10000 }).toBe(order.id)
     expect(await checkout.getByTestId('order-status').textContent()).toContain('已支付')
     expect(foreign).toEqual([])
     // the decoder came from the service, once for both scans
-    const wasm = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.wasm')))
     expect(wasm).toHaveLength(1)
     expect(new URL(wasm[0]).host).toBe(new URL(s.baseUrl).host)
-    await page.goBack()
+    await back(page)
     await waitRoute(page, 'pages/home/home')
   })
 
   it('a refused camera says so and opens nothing', async () => {
     const { page } = s
+    await signedIn()
+    await toTab(page, '首页')
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'mediaDevices', {
         value: { getUserMedia: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },

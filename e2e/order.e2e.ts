@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, openBoard, shot, signIn, startStack, waitRoute, type Stack } from './harness'
+import { activePage, back, recordToasts, shot, startStack, waitRoute, type Stack } from './harness'
+import { menuRow, openBoard, signIn } from './fixtures'
 
 let s: Stack
 beforeAll(async () => {
@@ -27,18 +28,21 @@ describe('taking an order at a table', () => {
     const dialog = page.locator('.van-dialog', { hasText: '清空占位数据' })
     await dialog.waitFor()
     await page.mouse.up()
+    // a touch screen gives the tap that ends the press to the table itself, dialog or not
+    await tile('A01').dispatchEvent('click')
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('A01')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
     await waitRoute(page, 'pages/table/list')
     expect(await tile('A01').getAttribute('data-state')).toBe('occupied')
 
     await tile('A02').click()
     await waitRoute(page, 'pages/table/product')
+    // screens open in tap order: had the release opened A01's checkout, it would lie under A02's menu
+    expect(await page.locator('section.tv-page[data-route="pages/order/manual/detail"]').count()).toBe(0)
     const menu = activePage(page)
     expect(await menu.locator('.tv-titlebar__title').textContent()).toBe('A02')
-    const row = (name: string) => menu.locator('.menu-row', { has: page.locator('.menu-row__name', { hasText: name }) }).first()
+    const row = (name: string) => menuRow(menu, name)
     await row('水煮牛肉').waitFor()
     await shot(page, 'order-menu')
 
@@ -89,17 +93,9 @@ describe('taking an order at a table', () => {
     await shot(page, 'order-entry')
 
     // the "print" push that follows a new order may replace the toast at once: record every toast text
-    await page.evaluate(() => {
-      const seen: string[] = ((window as any).__toasts = [])
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast')) {
-          const text = el.textContent?.trim() ?? ''
-          if (text && seen[seen.length - 1] !== text) seen.push(text)
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true })
-    })
+    const toasts = await recordToasts(page)
     await entry.locator('.entry__submit').click()
-    await expect.poll(() => page.evaluate(() => (window as any).__toasts as string[])).toContain('下单成功!')
+    await expect.poll(toasts).toContain('下单成功!')
     await waitRoute(page, 'pages/table/list')
     await expect.poll(() => tile('A02').getAttribute('data-state'), { timeout: 10000 }).toBe('occupied')
     await shot(page, 'order-board-after')
@@ -107,7 +103,7 @@ describe('taking an order at a table', () => {
     // the occupied table leads to its checkout
     await tile('A02').click()
     await waitRoute(page, 'pages/order/manual/detail')
-    await page.goBack()
+    await back(page)
     await waitRoute(page, 'pages/table/list')
 
     await board.locator('.board__link', { hasText: '未支付订单' }).click()

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, activePage, gotoRoute, shot, signIn, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { DEMO, activePage, gotoRoute, shot, startStack, waitRoute, waitToast, type Stack } from './harness'
+import { signIn } from './fixtures'
 
 let s: Stack
+/** Sign-in requests the page has sent so far. */
+let logins = 0
 beforeAll(async () => {
-  s = await startStack()
+  // on the page's clock, so that a test can let time pass without waiting for it
+  s = await startStack({ clock: true })
+  s.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/login') logins++
+  })
 })
 afterAll(async () => {
   await s?.close()
@@ -42,7 +49,9 @@ describe('sign-in', () => {
     await root.getByPlaceholder('请输入密码').fill(DEMO.password)
     await root.getByRole('button', { name: '登录' }).click()
     await waitToast(s.page, '请先阅读并同意用户协议')
-    await s.page.waitForTimeout(500)
+    // a while later nothing has been sent and the screen is still the sign-in
+    await s.page.clock.runFor(1000)
+    expect(logins).toBe(0)
     expect(await s.page.locator('section.tv-page[data-route="pages/index/index"][data-active="true"]').count()).toBe(1)
   })
 
@@ -88,17 +97,19 @@ describe('sign-in', () => {
   })
 
   it('a damaged remembered record counts as nothing remembered', async () => {
+    const before = logins
     await s.page.evaluate(() => {
       const r = JSON.parse(localStorage.getItem('tovra_account')!)
       localStorage.setItem('tovra_account', JSON.stringify({ ...r, sealed: r.sealed.slice(0, -6) + 'AAAAAA' }))
     })
     await s.page.reload()
     await waitRoute(s.page, 'pages/index/index')
-    await s.page.waitForTimeout(800)
+    // the screen has tried the record and forgotten it
+    await expect.poll(() => s.page.evaluate(() => localStorage.getItem('tovra_account'))).toBe('""')
     const root = activePage(s.page)
     expect(await root.getByPlaceholder('请输入账号').inputValue()).toBe('')
     expect(await root.getByTestId('remember').getAttribute('aria-checked')).toBe('false')
-    expect(await s.page.evaluate(() => localStorage.getItem('tovra_account'))).toBe('""')
+    expect(logins).toBe(before)
   })
 })
 
