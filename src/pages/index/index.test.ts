@@ -23,7 +23,7 @@ afterEach(async () => {
 })
 
 // attached, so that the submit button submits its form as in a browser
-let mounted: MountedPage[] = []
+const mounted: MountedPage[] = []
 async function open() {
   const page = await mountPage(SignIn, { pinia: t.pinia, route: 'pages/index/index', attachTo: document.body })
   mounted.push(page)

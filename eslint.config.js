@@ -1,0 +1,138 @@
+// One lint for the whole tree: correctness rules with type information, the Vue rules, and the layer
+// arrows of src/ (pages → components → kit, store, app, printing, utils → protocol, platform/types).
+// Formatting is left to the code as it stands: no layout rules.
+import { defineConfig } from 'eslint/config'
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import boundaries from 'eslint-plugin-boundaries'
+import globals from 'globals'
+
+const tsFiles = ['**/*.ts', '**/*.vue']
+const testFiles = ['**/*.test.ts', 'src/test-setup.ts', 'e2e/**', 'bench/**']
+const bleError = { from: 'file', name: 'BleError', path: 'src/platform/types.ts' }
+
+// The layers a domain module (kit, app, store, utils, printing) may reach.
+const domain = ['kit', 'app', 'store', 'utils', 'printing', 'platform', 'protocol']
+
+const to = (...types) => ({ to: { element: { types: { anyOf: types } } } })
+const from = (...types) => ({ element: { types: { anyOf: types } } })
+
+export default defineConfig(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/'] },
+
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  pluginVue.configs['flat/recommended'],
+  pluginVue.configs['no-layout-rules'],
+
+  {
+    files: tsFiles,
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  {
+    files: ['**/*.js'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+
+  { files: ['src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['server/**', 'e2e/**', 'bench/**', '*.config.{ts,js}', '**/*.test.ts'], languageOptions: { globals: globals.node } },
+  { files: ['public/sw.js'], languageOptions: { globals: globals.serviceworker } },
+
+  {
+    files: tsFiles,
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      // The platform's device errors are plain { errCode, errMsg } records, as the device APIs give them.
+      '@typescript-eslint/only-throw-error': ['error', { allow: [bleError] }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: [bleError] }],
+      // An async function that never awaits still keeps its failures inside the promise; dropping the
+      // keyword to satisfy the rule would turn a rejection into a throw.
+      '@typescript-eslint/require-await': 'off',
+      // Optional props typed in defineProps are undefined when absent, and the typecheck sees every use.
+      'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    // Page files are named after their route (index.vue, login.vue) and are never used as tags.
+    files: ['src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // Tests read untyped frames and rows and define throwaway components; their assertions do the checking.
+    files: testFiles,
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      'vue/one-component-per-file': 'off',
+    },
+  },
+
+  {
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.d.ts', '.vue', '.js', '.json'] } },
+      'boundaries/elements': [
+        { type: 'protocol', pattern: 'src/protocol' },
+        { type: 'platform-web', pattern: 'src/platform/web' },
+        { type: 'platform', pattern: 'src/platform' },
+        { type: 'kit', pattern: 'src/kit' },
+        { type: 'app', pattern: 'src/app' },
+        { type: 'store', pattern: 'src/store' },
+        { type: 'utils', pattern: 'src/utils' },
+        { type: 'printing', pattern: 'src/printing' },
+        { type: 'components', pattern: 'src/components' },
+        { type: 'pages', pattern: 'src/pages' },
+        { type: 'server', pattern: 'server' },
+        { type: 'e2e', pattern: 'e2e' },
+        { type: 'bench', pattern: 'bench' },
+        { type: 'public', pattern: 'public' },
+        // main.ts, env.d.ts, test-setup.ts
+        { type: 'src-root', pattern: 'src' },
+      ].map((e) => ({ partialMatch: false, ...e })),
+      'boundaries/files': [
+        { category: 'entry', pattern: 'src/main.ts' },
+        { category: 'test', pattern: ['**/*.test.ts', 'src/test-setup.ts', '**/testing.ts'] },
+        { category: 'tooling', pattern: '*.config.{ts,js}' },
+      ],
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          checkUnknownLocals: true,
+          policies: [
+            // main.ts composes everything; browser tests, benchmarks and tool configs may reach anything
+            {
+              from: [from('e2e', 'bench'), { file: { categories: { anyOf: ['entry', 'tooling'] } } }],
+              allow: { to: { module: { origin: 'local' } } },
+            },
+            { from: from('platform'), allow: to('protocol') },
+            { from: from('platform-web'), allow: to('platform', 'protocol') },
+            { from: from('kit', 'app', 'store', 'utils', 'printing', 'src-root'), allow: to(...domain) },
+            { from: from('components'), allow: to('components', ...domain) },
+            { from: from('pages'), allow: to('pages', 'components', ...domain) },
+            { from: from('server'), allow: to('protocol') },
+            // tests drive the real browser services and the demo service
+            { from: { file: { categories: 'test' } }, allow: to('platform-web', 'server') },
+          ],
+        },
+      ],
+    },
+  },
+)
