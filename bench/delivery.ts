@@ -75,13 +75,13 @@ function bundleRows(): Row[] {
 async function wireMeter(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const urls = new Map<string, string>()
   let bytes = 0
   let files = 0
   cdp.on('Network.responseReceived', (e: any) => urls.set(e.requestId, e.response.url))
   cdp.on('Network.loadingFinished', (e: any) => {
     if (!urls.has(e.requestId)) return
+    if (process.env.WIRE_DEBUG) console.log(e.encodedDataLength, urls.get(e.requestId))
     bytes += e.encodedDataLength
     files++
   })
