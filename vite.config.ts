@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { dirname, extname, join, posix } from 'node:path'
+import { extname, join, posix } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 
@@ -16,7 +17,7 @@ const ENTRY_PAGE = 'src/pages/index/index.vue'
 
 /** Each name Vant exports, to the folder whose style/ it needs (none for helpers such as `Locale`). */
 function vantStyleFolders(): Map<string, string | undefined> {
-  const root = join(dirname(new URL(import.meta.resolve('vant')).pathname), '..', 'es')
+  const root = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
   const out = new Map<string, string | undefined>()
   for (const dir of readdirSync(root)) {
     const index = join(root, dir, 'index.mjs')
@@ -46,21 +47,23 @@ function vantPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id.includes('/node_modules/')) {
-        // Vant's variable defaults lose to ours whatever the order the chunks' CSS arrives in.
+        // `html` ranks below the `:root` of our overrides: Vant's defaults lose to them in whatever order the chunks' CSS arrives
         if (/\/vant\/es\/.+\.css$/.test(id)) return { code: code.replaceAll(':root,:host{', 'html,:host{'), map: null }
         return
       }
-      if (!/\.(ts|vue)$/.test(id.split('?')[0]) || !code.includes("from 'vant'")) return
+      if (!/\.(ts|vue)$/.test(id.split('?')[0]) || !/from\s*['"]vant['"]/.test(code)) return
+      if (/import\s+(\*\s+as\s+)?\w+\s*(,\s*\{[^}]*\})?\s*from\s*['"]vant['"]/.test(code)) this.error(`import Vant's parts by name, so that their styles come with them (in ${id})`)
       const styles = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)) {
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const spec of m[1].split(',')) {
           const name = spec.trim().split(/\s+as\s+/)[0]
           if (!name || name.startsWith('type ')) continue
           if (!folders.has(name)) this.error(`vant exports no "${name}" (in ${id})`)
           const dir = folders.get(name)
-          if (dir) styles.add(`import 'vant/es/${dir}/style/index';\n`)
+          if (dir) styles.add(`import 'vant/es/${dir}/style/index';`)
         }
       }
+      // on the first line, so that the module's lines keep their numbers
       return styles.size ? { code: [...styles].join('') + code, map: null } : undefined
     },
   }
@@ -153,7 +156,8 @@ function serviceWorkerShell(): Plugin {
       const page = findChunk(bundle, isEntryPage)
       if (!entry || !page) throw new Error(`no chunk for ${ENTRY_PAGE}`)
       const files = chunkFiles(bundle, page, chunkFiles(bundle, entry))
-      shell = ['./', 'manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', ...[...files].sort()].map((f) => (f.startsWith('.') ? f : './' + f))
+      const icons = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png'].filter((f) => existsSync(fileURLToPath(new URL('./public/' + f, import.meta.url))))
+      shell = ['./', ...icons, ...[...files].sort()].map((f) => (f.startsWith('.') ? f : './' + f))
       const hash = createHash('sha256')
       for (const name of Object.keys(bundle).sort()) {
         const out = bundle[name]
@@ -181,7 +185,7 @@ const gz = promisify(gzip)
 
 async function* filesUnder(dir: string): AsyncGenerator<string> {
   for (const e of await readdir(dir, { withFileTypes: true })) {
-    if (e.name.startsWith('.')) continue // the build manifest is not served
+    if (e.name.startsWith('.')) continue // .vite/: the build manifest, for tools
     const path = join(dir, e.name)
     if (e.isDirectory()) yield* filesUnder(path)
     else if (COMPRESSIBLE.has(extname(e.name))) yield path

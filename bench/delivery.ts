@@ -1,6 +1,6 @@
 // What a counter's tablet downloads: the sign-in and home screens as the demo service serves them to
 // Chromium, the entry and chart chunks of the build, and the catalogue frame of a large shop with and
-// without permessage-deflate. Printed, never asserted.
+// without permessage-deflate. Printed, never asserted. WIRE_DEBUG=1 lists each response with its bytes.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -115,8 +115,8 @@ async function wireRows(): Promise<Row[]> {
     await page.waitForLoadState('networkidle')
     const home = meter.take()
     return [
-      { what: 'sign-in screen on the wire', value: `${KB(signin.bytes)} (${signin.files} responses)`, target: '≤ 80 KB' },
-      { what: 'home screen on the wire, after sign-in', value: `${KB(home.bytes)} (${home.files} responses)` },
+      { what: 'sign-in screen on the wire (as served)', value: `${KB(signin.bytes)} (${signin.files} responses)`, target: '≤ 80 KB' },
+      { what: 'home screen on the wire, after sign-in (as served)', value: `${KB(home.bytes)} (${home.files} responses)` },
     ]
   } finally {
     await browser.close()
@@ -138,12 +138,11 @@ function catalogueRows(): Row[] {
 }
 
 export function printTable(rows: Row[]): void {
-  const w0 = Math.max(...rows.map((r) => r.what.length))
-  const w1 = Math.max(...rows.map((r) => r.value.length))
-  const line = `+${'-'.repeat(w0 + 2)}+${'-'.repeat(w1 + 2)}+${'-'.repeat(10)}+`
-  console.log(line)
-  for (const r of rows) console.log(`| ${r.what.padEnd(w0)} | ${r.value.padEnd(w1)} | ${(r.target ?? '').padEnd(8)} |`)
-  console.log(line)
+  const all = [{ what: 'figure', value: 'measured', target: 'target' }, ...rows]
+  const w = [Math.max(...all.map((r) => r.what.length)), Math.max(...all.map((r) => r.value.length)), Math.max(...all.map((r) => (r.target ?? '').length))]
+  const line = '+' + w.map((n) => '-'.repeat(n + 2)).join('+') + '+'
+  const row = (r: Row) => `| ${r.what.padEnd(w[0])} | ${r.value.padEnd(w[1])} | ${(r.target ?? '').padEnd(w[2])} |`
+  console.log([line, row(all[0]), line, ...rows.map(row), line].join('\n'))
 }
 
 export async function benchDelivery(): Promise<Row[]> {
