@@ -70,7 +70,8 @@ function installDom(Window: any) {
   return window
 }
 
-function catalogue(n: number) {
+/** A catalogue of n products in twelve classes, as "Product.list" carries it. */
+export function catalogue(n: number) {
   const classes = 12
   const per = Math.ceil(n / classes)
   const data: any[] = []

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import './styles.css'
 import Shell from './kit/Shell.vue'
 import { PageStack, setStack } from './kit/stack'
