@@ -64,5 +64,12 @@ export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, limi
       answered = true
       stop()
     },
+    /** The answer came and the screen stays: the request may go again (a later settle, say). */
+    release(): void {
+      stop()
+      if (busy) hideLoading()
+      busy = false
+      answered = false
+    },
   }
 }
