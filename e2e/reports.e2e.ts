@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PeriodReport } from '../src/protocol'
 import { TestClient } from '../server/testkit'
-import { DEMO, activePage, back, canvasStill, expectAccessible, gotoRoute, shot, startStack, toTab, waitRoute, waitToast, yuan, type Stack } from './harness'
+import {
+  DEMO, activePage, back, canvasStill, expectAccessible, gotoRoute, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack,
+} from './harness'
 import { fixture, openCheckout, payByScanner, placeOrder, signIn } from './fixtures'
 
 let s: Stack
@@ -87,6 +89,7 @@ describe('reports and settlement', () => {
     expect(now.refund - was.refund).toBeCloseTo(3)
     expect(now.real - was.real).toBeCloseTo(74 - refund)
     expect(now.real).toBeCloseTo(now.total - now.refund)
+    await toastGone(s.page)
     await shot(s.page, 'reports-summary')
     await expectAccessible(s.page, 'the data summary')
 
@@ -112,6 +115,7 @@ describe('reports and settlement', () => {
   it('a withdrawal of 100 shows its fee, lands in the history and in the movements', async () => {
     await paid()
     const balance = await openAccount()
+    await toastGone(s.page)
     await shot(s.page, 'reports-account')
     await expectAccessible(s.page, 'the settlement account')
     await activePage(s.page).getByRole('button', { name: '提现', exact: true }).click()
@@ -146,6 +150,7 @@ describe('reports and settlement', () => {
     expect(await history.getByTestId('record-total').textContent()).toMatch(/^成功提现￥\d+\.\d{2}$/)
     expect(await history.getByTestId('record-amount').first().textContent()).toBe('100.00')
     expect(await history.getByTestId('record-status').first().textContent()).toBe('提现成功')
+    await toastGone(s.page)
     await shot(s.page, 'reports-record')
     await expectAccessible(s.page, 'the withdrawal history')
     await back(s.page)
@@ -163,6 +168,7 @@ describe('reports and settlement', () => {
     await flow.getByTestId('month').click()
     await s.page.locator('.van-picker').waitFor()
     await shot(s.page, 'reports-detail-month')
+    await expectAccessible(s.page, 'the month picker')
     await s.page.locator('.van-picker__cancel').click()
   })
 
@@ -177,10 +183,16 @@ describe('reports and settlement', () => {
     expect(list[1].reduce((n, p) => n + p.num, 0)).toBe(day.order_num)
     const root = activePage(s.page)
     await expect.poll(() => root.getByTestId('order-num').textContent()).toBe(String(day.order_num))
-    expect(await root.locator('.tv-rep__sr li').allTextContents()).toContain(`宫保鸡丁 ${list[3].find((p) => p.name === '宫保鸡丁') ? (list[3].find((p) => p.name === '宫保鸡丁') as { num: number } & { name: string }).num : -1}`)
-    await canvasStill(root.getByTestId('ranking'))
+    const sold = (list[3] as { name: string; num: number }[]).find((p) => p.name === '宫保鸡丁')
+    expect(sold?.num).toBeGreaterThanOrEqual(2)
+    expect(await root.locator('.tv-rep__sr li').allTextContents()).toContain(`宫保鸡丁 ${sold!.num}`)
+    await canvasStill(root.getByTestId('trend-first'))
     await shot(s.page, 'reports-day')
     await expectAccessible(s.page, 'the day report')
+    await root.getByTestId('ranking').scrollIntoViewIfNeeded()
+    await canvasStill(root.getByTestId('ranking'))
+    await shot(s.page, 'reports-day-ranking')
+    await root.getByTestId('report-date').scrollIntoViewIfNeeded()
     for (const [tab, name] of [['周报', 'week'], ['月报', 'month']] as const) {
       const mark = s.frames.mark()
       await root.getByRole('tab', { name: tab }).click()
@@ -188,6 +200,7 @@ describe('reports and settlement', () => {
       await expect.poll(() => root.getByTestId('order-tb-num').textContent()).toBe(`同比前一${r.table_name}: ${r.order_tb_num}`)
       await canvasStill(root.getByTestId('trend-second'))
       await shot(s.page, `reports-${name}`)
+      await expectAccessible(s.page, `the ${name} report`)
     }
     // back and in again: "日报" with a fresh ask
     await back(s.page)

@@ -197,15 +197,15 @@ export function seedSettlement(db: Db, merchantId: number, now: number, todaySta
   const insert = db.prepare('INSERT INTO settlements (merchant_id, day, gross_cents, fee_cents, created_ms) VALUES (?, ?, ?, ?, ?)')
   let last = 0
   for (const d of earlier) {
-    // each day settled the next morning
-    const at = Math.min(addDays(parseDay(d.day)!, 1) + 9 * 3_600_000, now)
+    // each day settled as it closed
+    const at = Math.min(addDays(parseDay(d.day)!, 1) - 30 * 60_000, now)
     insert.run(merchantId, d.day, d.open, d.open - d.available, at)
     addEntry(db, merchantId, LEDGER_NAMES.settle, LEDGER_NAMES.settleAccount, d.available, at)
     last = at
   }
   const balance = balanceCents(db, merchantId)
   if (last > 0 && balance >= 20_000) {
-    const done = withdraw(db, merchantId, PAYOUT_MODE.bank, 20_000, last + 3_600_000 > now ? last : last + 3_600_000)
+    const done = withdraw(db, merchantId, PAYOUT_MODE.bank, 20_000, Math.min(last + 20 * 60_000, now))
     if (isRefusal(done)) throw new Error('demo shop: the first withdrawal was refused')
   }
 }
