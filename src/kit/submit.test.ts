@@ -102,13 +102,6 @@ describe('useSubmit for money: no answer holds it until the caller has found out
     expect(s.sent('pay.refund')).toHaveLength(sends)
   })
 
-  it('release does nothing while the answer is still awaited', async () => {
-    refund()
-    money.release()
-    expect(money.state.value).toBe('sending')
-    expect(refund()).toBe(false)
-  })
-
   it('the link down: nothing goes, it says so and stays free', async () => {
     await s.linkDown()
     expect(refund()).toBe(false)

@@ -88,9 +88,13 @@ export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, opts
       stop()
       state.value = 'answered'
     },
-    /** The caller found that the request did not go through: it may be sent again. */
+    /**
+     * It may go again: the caller found that it did not go through, or the answer came and the screen
+     * stays (a later settle, say).
+     */
     release(): void {
-      if (state.value !== 'unknown') return
+      stop()
+      if (state.value === 'sending') hideLoading()
       state.value = 'idle'
     },
   }
