@@ -18,6 +18,7 @@ export const REFUND_TEXTS = {
   sending: '退款中...',
   unknown: '退款结果未知，正在查询订单状态',
   done: '退款已完成',
+  answered: '退款成功',
   notDone: '退款未完成，可重新提交',
   offline: '网络连接已断开，退款未发出，请稍后重试',
 } as const

@@ -53,7 +53,8 @@ export function useRefund({ orderId, record, askOrder }: RefundSetup) {
     // while we wait for one.
     const id = textOf(d.order_id)
     if (id ? id !== orderId() : state.value !== 'sending' && state.value !== 'unknown') return
-    finish(textOf(d.msg))
+    // an answer is a refund done, whatever its text; one without text still says so
+    finish(textOf(d.msg) || REFUND_TEXTS.answered)
   })
 
   onUnload(() => {

@@ -202,6 +202,13 @@ describe('the refund lock', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
   })
 
+  it('an answer without a text still says the refund is done', async () => {
+    await open()
+    await refund('5')
+    await s.answer('pay.refund', { order_id: ORDER })
+    expect(s.toasts().at(-1)).toBe('退款成功')
+  })
+
   it('an answer for another order is another screen\'s', async () => {
     await open()
     await refund('5')
