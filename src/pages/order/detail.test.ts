@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screenKit, type ScreenKit } from '../../kit/testing'
 import { REFUND_ANSWER_LIMIT_MS, REFUND_BACK_MS, REFUND_TEXTS } from '../../app/refund'
 import Detail from './detail.vue'
@@ -115,6 +115,8 @@ describe('the record', () => {
     s.t.platform.kv.set('printNotice', 'off')
     await open()
     await click(byText('.rec-bar__print', '打印小票'))
+    await vi.dynamicImportSettled()
+    await s.flush()
     expect(s.sent('PrintManage.printorder')).toEqual([{ orderId: ORDER }])
     expect(s.toasts()).toEqual(['小票打印中'])
   })
