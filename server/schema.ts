@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS classes (
   id INTEGER PRIMARY KEY,
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
   name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
   level INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS products (
@@ -124,6 +125,11 @@ export function openDb(file: string): Db {
   const columns = db.prepare('PRAGMA table_info(verify_codes)').all() as { name: string }[]
   if (!columns.some((c) => c.name === 'locked_until')) {
     db.exec('ALTER TABLE verify_codes ADD COLUMN locked_until INTEGER NOT NULL DEFAULT 0')
+  }
+  // nor for a class's own order number, which was its level then
+  const classColumns = db.prepare('PRAGMA table_info(classes)').all() as { name: string }[]
+  if (!classColumns.some((c) => c.name === 'sort')) {
+    db.exec('ALTER TABLE classes ADD COLUMN sort INTEGER NOT NULL DEFAULT 0; UPDATE classes SET sort = level')
   }
   return db
 }
