@@ -158,8 +158,9 @@ describe('add-table form', () => {
     await open()
     await s.wrapper.get('[data-testid="room"]').trigger('click')
     await s.flush()
-    const picker = s.wrapper.findComponent({ name: 'van-picker' })
-    picker.vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] })
+    const options = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="room-picker"] [role="radio"]')]
+    expect(options.map((o) => [o.textContent?.trim(), o.getAttribute('aria-checked')])).toEqual([['大厅', 'true'], ['包间', 'false']])
+    options[1].click()
     await s.flush()
     expect(s.wrapper.get('[data-testid="room"]').text()).toContain('包间')
     await fill('B01', '6')
