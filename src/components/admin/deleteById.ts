@@ -6,26 +6,36 @@ import { getApp } from '../../app/App'
 import { modal, toast, useOp, useRefusal } from '../../kit'
 import { whenGone } from '../../kit/query'
 import { answerName } from '../../protocol'
+import { SUBMIT_LIMIT_MS } from '../../kit/submit'
 
 export type DeleteOp = 'TableManage.delroom' | 'TableManage.deltable' | 'Product.delclass' | 'Product.delproduct'
 
 export const DELETE_OFFLINE = '网络连接已断开，未删除，请稍后重试'
+export const DELETE_NO_ANSWER = '服务器没有响应，未能确认是否已删除，请稍后刷新核对'
 
-/** The ids of the deletes sent and not answered yet, oldest first. */
+interface Out {
+  id: number
+  /** past the limit: its row may be deleted again, and a late answer still counts */
+  late: boolean
+}
+
+/** The deletes sent and not answered yet, oldest first. */
 export class DeleteQueue {
-  private out: number[] = []
+  private out: Out[] = []
 
-  sent(id: number): void {
-    this.out.push(id)
+  sent(id: number): Out {
+    const entry = { id, late: false }
+    this.out.push(entry)
+    return entry
   }
 
   /** The answer or refusal that came is for this id (undefined: for none of ours). */
   settled(): number | undefined {
-    return this.out.shift()
+    return this.out.shift()?.id
   }
 
-  has(id: number): boolean {
-    return this.out.includes(id)
+  holds(entry: Out): boolean {
+    return this.out.includes(entry)
   }
 
   /** The link dropped: what was out will be answered by nobody. */
@@ -33,8 +43,9 @@ export class DeleteQueue {
     this.out = []
   }
 
-  get ids(): readonly number[] {
-    return this.out
+  /** Rows whose delete is out and still within the limit. */
+  get waiting(): number[] {
+    return this.out.filter((e) => !e.late).map((e) => e.id)
   }
 }
 
@@ -47,10 +58,12 @@ export interface DeleteTexts {
 
 export function useDeleteById<T extends { id: number }>(op: DeleteOp, rows: Ref<T[]>, texts: DeleteTexts) {
   const app = getApp()
+  const timers = app.platform.timers
   const queue = new DeleteQueue()
   /** rows whose delete is out: their button waits */
   const deleting = ref<readonly number[]>([])
-  const sync = () => (deleting.value = [...queue.ids])
+  const sync = () => (deleting.value = queue.waiting)
+  const limits = new Set<unknown>()
 
   useOp(answerName(op), () => {
     const id = queue.settled()
@@ -69,18 +82,31 @@ export function useDeleteById<T extends { id: number }>(op: DeleteOp, rows: Ref<
     queue.clear()
     sync()
   })
-  whenGone(off)
+  whenGone(() => {
+    off()
+    for (const t of limits) timers.clearTimeout(t)
+  })
+
+  const waiting = (id: number) => deleting.value.includes(id)
 
   async function remove(row: T): Promise<void> {
-    if (queue.has(row.id)) return
+    if (waiting(row.id)) return
     const { confirm } = await modal({ title: '提示', content: texts.confirm })
-    if (!confirm || queue.has(row.id)) return
+    if (!confirm || waiting(row.id)) return
     if (!app.channel.WebSocketOpen) {
       toast(DELETE_OFFLINE, { duration: 3000 })
       return
     }
-    queue.sent(row.id)
+    const entry = queue.sent(row.id)
     sync()
+    const limit = timers.setTimeout(() => {
+      limits.delete(limit)
+      if (!queue.holds(entry)) return
+      entry.late = true
+      sync()
+      toast(DELETE_NO_ANSWER, { duration: 4000 })
+    }, SUBMIT_LIMIT_MS)
+    limits.add(limit)
     app.sendMessage({ op, data: { id: row.id } })
   }
 

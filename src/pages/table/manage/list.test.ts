@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { screenKit, type ScreenKit } from '../../../kit/testing'
+import { SUBMIT_LIMIT_MS } from '../../../kit/submit'
+import { DELETE_NO_ANSWER } from '../../../components/admin/deleteById'
 import TableList from './list.vue'
 
 let s: ScreenKit
@@ -49,5 +51,30 @@ describe('table list', () => {
     expect(names()).toEqual(['A01（4人桌）', 'A02（2人桌）'])
     // the channel shows the refusal's message
     expect(s.toasts()).toEqual(['该台桌还有未支付的订单，请先收款后再删除', '删除成功!'])
+  })
+})
+
+describe('a delete that is not answered', () => {
+  it('frees its row after the limit and says so; the late answer still removes that row', async () => {
+    s = screenKit({ fakeTimers: true })
+    await s.open(TableList, { query: { id: '2', name: '包间' } })
+    await s.answer('TableManage.table', TABLES)
+    await tap(2, 'remove')
+    const button = () => s.wrapper.get('.adm-tables__row[data-id="2"] [data-testid="remove"]')
+    expect(button().text()).toBe('删除中…')
+    await s.advance(SUBMIT_LIMIT_MS - 1)
+    expect(button().attributes('disabled')).toBeDefined()
+    await s.advance(1)
+    expect(button().attributes('disabled')).toBeUndefined()
+    expect(s.toasts()).toEqual([DELETE_NO_ANSWER])
+    // asked again: both answers come, each removes the row of its own delete
+    await tap(2, 'remove')
+    await tap(3, 'remove')
+    expect(s.sent('TableManage.deltable')).toEqual([{ id: 2 }, { id: 2 }, { id: 3 }])
+    await s.answer('TableManage.deltable', {})
+    expect(names()).toEqual(['A01（4人桌）', 'A03（6人桌）'])
+    await s.refuse('TableManage.deltable', '台桌不存在')
+    await s.answer('TableManage.deltable', {})
+    expect(names()).toEqual(['A01（4人桌）'])
   })
 })
