@@ -39,6 +39,7 @@ describe('floor plan administration', () => {
     await expectAccessible(page, 'the add-room form')
     await field(page, 'name').fill('二楼')
     await field(page, 'sort').fill('4')
+    await shot(page, 'floorplan-room-form')
     await activePage(page).getByRole('button', { name: '添加' }).click()
     await waitToast(page, '添加成功')
     await waitRoute(page, 'pages/table/manage/index')
@@ -67,6 +68,7 @@ describe('floor plan administration', () => {
     await toTab(page, '点单')
     await board.locator('.board__room', { hasText: '二楼' }).click()
     await board.locator('.board-tile', { hasText: 'B01' }).filter({ hasText: '6人桌' }).waitFor()
+    await shot(page, 'floorplan-board')
 
     await gotoRoute(page, '/pages/table/manage/index')
     await listRow(page, '二楼').getByTestId('open').click()
@@ -84,6 +86,7 @@ describe('floor plan administration', () => {
     expect(await field(page, 'name').inputValue()).toBe('B01')
     await field(page, 'number').fill('8')
     await expectAccessible(page, 'the edit-table form')
+    await shot(page, 'floorplan-table-form')
     await activePage(page).getByRole('button', { name: '保存' }).click()
     await waitRoute(page, 'pages/table/manage/list')
     await tables.locator('.adm-tables__name', { hasText: 'B01（8人桌）' }).waitFor()
