@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PeriodReport } from '../src/protocol'
-import { TestClient } from '../server/testkit'
 import {
-  DEMO, activePage, back, canvasStill, expectAccessible, gotoRoute, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack,
+  activePage, back, canvasStill, expectAccessible, gotoRoute, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack,
 } from './harness'
 import { fixture, openCheckout, payByScanner, placeOrder, signIn } from './fixtures'
 
@@ -17,15 +16,19 @@ afterAll(async () => {
 const WECHAT_CODE = '104567890123456789'
 const ALIPAY_CODE = '254567890123456789'
 
-/** A channel of the demo account beside the page's: the refund screen is not built yet. */
-async function serviceClient(): Promise<TestClient> {
-  const res = await fetch(s.baseUrl + '/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accountType: 1, account: DEMO.account, password: DEMO.password }),
-  })
-  const { data } = (await res.json()) as { data: { token: string } }
-  return TestClient.open(`${s.server.wsUrl}?token=${data.token}`)
+/** Refunds `yuan` of a paid order on its order record, as the cashier does. */
+async function refundPart(orderId: string, yuanText: string): Promise<void> {
+  await gotoRoute(s.page, `/pages/order/detail?orderid=${encodeURIComponent(orderId)}`)
+  const record = activePage(s.page)
+  await record.getByRole('button', { name: '退款', exact: true }).click()
+  const popup = s.page.getByTestId('refund-popup')
+  await popup.getByLabel('退款金额（元）').fill(yuanText)
+  await popup.getByRole('button', { name: '提交' }).click()
+  const dialog = s.page.locator('.van-dialog', { hasText: '确定要退款吗 ?' })
+  await dialog.waitFor()
+  const since = s.frames.mark()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  expect(await s.frames.wait('Pay.refund', { since })).toMatchObject({ code: 0 })
 }
 
 interface Summary {
@@ -73,10 +76,7 @@ describe('reports and settlement', () => {
     const second = await placeOrder(s.page, { table: 'A04', dishes: ['麻婆豆腐'] })
     await openCheckout(s.page, second)
     expect(await payByScanner(s.page, ALIPAY_CODE)).toMatchObject({ code: 0 })
-    const c = await serviceClient()
-    c.send('pay.refund', { order_id: second.id, refund_amount: '3' })
-    expect(await c.frame('Pay.refund')).toMatchObject({ code: 0 })
-    await c.close()
+    await refundPart(second.id, '3')
     return { amount: first.amount + second.amount, refund: 3 }
   })
 
