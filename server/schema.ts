@@ -63,7 +63,8 @@ CREATE TABLE IF NOT EXISTS products (
   img_url TEXT NOT NULL DEFAULT '',
   price_cents INTEGER NOT NULL,
   buy_num INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
+  status INTEGER NOT NULL DEFAULT 1,
+  hot INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS product_specs (
   product_id INTEGER NOT NULL REFERENCES products(id),
@@ -125,5 +126,8 @@ export function openDb(file: string): Db {
   if (!columns.some((c) => c.name === 'locked_until')) {
     db.exec('ALTER TABLE verify_codes ADD COLUMN locked_until INTEGER NOT NULL DEFAULT 0')
   }
+  // nor one made before the editor's hot-seller flag
+  const productColumns = db.prepare('PRAGMA table_info(products)').all() as { name: string }[]
+  if (!productColumns.some((c) => c.name === 'hot')) db.exec('ALTER TABLE products ADD COLUMN hot INTEGER NOT NULL DEFAULT 0')
   return db
 }
