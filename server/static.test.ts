@@ -1,7 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { request, type IncomingHttpHeaders } from 'node:http'
 import { dirname, join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { acceptedEncodings } from './static'
 import { startTestServer, type TestServer } from './testkit'
 
 let t: TestServer
@@ -48,9 +50,9 @@ describe('static files', () => {
   it('has index.html checked again on every load and hashed assets kept', async () => {
     t = await startTestServer()
     mkdirSync(join(t.staticDir, 'assets'))
-    writeFileSync(join(t.staticDir, 'assets', 'a-1.js'), '')
+    writeFileSync(join(t.staticDir, 'assets', 'a-Cq1x_9Zk.js'), '')
     expect((await fetch(t.server.url + '/')).headers.get('cache-control')).toBe('no-cache')
-    expect((await fetch(t.server.url + '/assets/a-1.js')).headers.get('cache-control')).toContain('immutable')
+    expect((await fetch(t.server.url + '/assets/a-Cq1x_9Zk.js')).headers.get('cache-control')).toContain('immutable')
   })
 
   it('lets no other site frame the client', async () => {
@@ -76,6 +78,162 @@ describe('static files', () => {
     mkdirSync(join(t.staticDir, 'assets'))
     expect((await fetch(t.server.url + '/nothing.js')).status).toBe(404)
     expect((await fetch(t.server.url + '/assets')).status).toBe(404)
+  })
+})
+
+/** A request as sent, answered with its raw bytes: fetch would ask for and undo the encoding itself. */
+function raw(url: string, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url + path, { method, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('precompressed files', () => {
+  const SCRIPT = 'export const greeting = "你好，收银台";\n'.repeat(40)
+  const PAGE = '<!doctype html><title>Tovra收银</title>' + '<p>今日收款</p>'.repeat(40)
+
+  /** A build as the client's build leaves it: text files with their twins, a picture without. */
+  function build(dir: string) {
+    const write = (file: string, body: string | Buffer, twins = true) => {
+      mkdirSync(dirname(join(dir, file)), { recursive: true })
+      writeFileSync(join(dir, file), body)
+      if (!twins) return
+      writeFileSync(join(dir, file + '.br'), brotliCompressSync(body))
+      writeFileSync(join(dir, file + '.gz'), gzipSync(body))
+    }
+    write('assets/index-B1c2D3e_.js', SCRIPT)
+    write('index.html', PAGE)
+    write('sw.js', SCRIPT)
+    write('config.json', '{"ws":"wss://example.com/ws"}', false)
+    write('icons/icon-192.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]), false)
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8')
+
+  it.each([
+    // what the client takes             what it gets
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.9, br;q=1.0', 'br'],
+    ['*', 'br'],
+    ['gzip, *;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate, identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+    t = await startTestServer()
+    build(t.staticDir)
+    const res = await raw(t.server.url, '/assets/index-B1c2D3e_.js', accept === undefined ? {} : { 'Accept-Encoding': accept })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(res.headers['vary']).toBe('Accept-Encoding')
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(decode(encoding, res.body)).toBe(SCRIPT)
+    if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(SCRIPT))
+  })
+
+  it('sends a file without a twin as it is', async () => {
+    t = await startTestServer()
+    build(t.staticDir)
+    const res = await raw(t.server.url, '/icons/icon-192.png', { 'Accept-Encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['vary']).toBeUndefined()
+    expect([...res.body]).toEqual([0x89, 0x50, 0x4e, 0x47])
+  })
+
+  it('answers HEAD with the headers of the file it would send, and no body', async () => {
+    t = await startTestServer()
+    build(t.staticDir)
+    const get = await raw(t.server.url, '/', { 'Accept-Encoding': 'br' })
+    const head = await raw(t.server.url, '/', { 'Accept-Encoding': 'br' }, 'HEAD')
+    expect(head.status).toBe(200)
+    expect(head.body.length).toBe(0)
+    expect(head.headers['content-encoding']).toBe('br')
+    expect(head.headers['content-length']).toBe(String(get.body.length))
+  })
+
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9/', (b: Buffer) => b.subarray(0, 10)],
+    ['bytes=10-', 206, `bytes 10-${Buffer.byteLength(SCRIPT) - 1}/`, (b: Buffer) => b.subarray(10)],
+    ['bytes=-5', 206, `bytes ${Buffer.byteLength(SCRIPT) - 5}-${Buffer.byteLength(SCRIPT) - 1}/`, (b: Buffer) => b.subarray(-5)],
+    ['bytes=999999-', 416, 'bytes */', () => Buffer.alloc(0)],
+  ] as const)('a range %s is of the plain file: %i', async (range, status, contentRange, part) => {
+    t = await startTestServer()
+    build(t.staticDir)
+    const res = await raw(t.server.url, '/assets/index-B1c2D3e_.js', { 'Accept-Encoding': 'br, gzip', Range: range })
+    expect(res.status).toBe(status)
+    expect(res.headers['content-range']).toBe(contentRange + Buffer.byteLength(SCRIPT))
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body.equals(part(Buffer.from(SCRIPT)))).toBe(true)
+  })
+
+  it('answers several ranges with the whole file, compressed', async () => {
+    t = await startTestServer()
+    build(t.staticDir)
+    const res = await raw(t.server.url, '/assets/index-B1c2D3e_.js', { 'Accept-Encoding': 'br', Range: 'bytes=0-1,5-6' })
+    expect(res.status).toBe(200)
+    expect(decode(res.headers['content-encoding'], res.body)).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    ['/assets/index-B1c2D3e_.js', 'public, max-age=31536000, immutable'],
+  ])('%s is kept as %s, compressed or not', async (path, cacheControl) => {
+    t = await startTestServer()
+    build(t.staticDir)
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await raw(t.server.url, path, { 'Accept-Encoding': accept })
+      expect(res.status).toBe(200)
+      expect(res.headers['cache-control']).toBe(cacheControl)
+    }
+  })
+
+  it('never sends a twin older than its file (one left behind when the file was replaced)', async () => {
+    t = await startTestServer()
+    build(t.staticDir)
+    writeFileSync(join(t.staticDir, 'index.html'), '<!doctype html><title>新的</title>')
+    const old = new Date(Date.now() - 60_000)
+    utimesSync(join(t.staticDir, 'index.html.br'), old, old)
+    utimesSync(join(t.staticDir, 'index.html.gz'), old, old)
+    const res = await raw(t.server.url, '/', { 'Accept-Encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body.toString()).toBe('<!doctype html><title>新的</title>')
+  })
+
+  it('answers config.json with the defaults when the deployment has none', async () => {
+    t = await startTestServer()
+    const res = await raw(t.server.url, '/config.json')
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(JSON.parse(res.body.toString())).toEqual({})
+  })
+
+  it.each([
+    ['br, gzip', ['br', 'gzip']],
+    ['GZIP, BR', ['br', 'gzip']],
+    ['gzip;q=1, br;q=0.2', ['gzip', 'br']],
+    ['br; q=0.000, gzip ; q=0.3', ['gzip']],
+    ['br;q=x', []],
+    ['*;q=0.1, br', ['br', 'gzip']],
+    ['compress, deflate', []],
+  ])('reads %j as %j', (header, order) => {
+    expect(acceptedEncodings(header)).toEqual(order)
   })
 })
 

@@ -1,7 +1,8 @@
-// The built client. Only files inside the static folder are served; anything else is a 404.
-import { createReadStream } from 'node:fs'
+// The built client. Only files inside the static folder are served; anything else is a 404. The build
+// keeps a brotli and a gzip copy beside each text file, which go to clients that take them.
+import { createReadStream, type Stats } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -35,8 +36,21 @@ export function sendText(res: ServerResponse, status: number, body: string, type
   res.end(body)
 }
 
+/** A file inside the root (a link inside it must not lead out either), or undefined. */
+async function fileInside(root: string, file: string): Promise<{ path: string; info: Stats } | undefined> {
+  if (!inside(root, file)) return undefined
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)])
+    if (!inside(realRoot, realFile)) return undefined
+    const info = await stat(realFile)
+    return info.isFile() ? { path: realFile, info } : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** The file for a request path, or undefined when there is none inside the root. */
-async function locate(root: string, urlPath: string): Promise<string | undefined> {
+async function locate(root: string, urlPath: string): Promise<{ path: string; info: Stats } | undefined> {
   let path: string
   try {
     path = decodeURIComponent(urlPath)
@@ -45,41 +59,107 @@ async function locate(root: string, urlPath: string): Promise<string | undefined
   }
   if (path.includes('\0')) return undefined
   if (path === '/' || path === '') path = '/index.html'
-  const file = resolve(root, '.' + path)
-  if (!inside(root, file)) return undefined
-  try {
-    // A link inside the folder must not lead out of it either.
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)])
-    if (!inside(realRoot, realFile)) return undefined
-    return (await stat(realFile)).isFile() ? realFile : undefined
-  } catch {
-    return undefined
+  return fileInside(root, resolve(root, '.' + path))
+}
+
+export type Encoding = 'br' | 'gzip'
+
+const TWINS: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+
+/**
+ * The encodings of ours that an Accept-Encoding takes, best first: by q-value, brotli before gzip when
+ * the client likes both alike. `*` stands for any encoding not named; q=0 refuses one.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const q = new Map<string, number>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim())
+    if (!name) continue
+    const qp = params.find((p) => p.startsWith('q='))
+    const value = qp ? Number(qp.slice(2)) : 1
+    q.set(name, Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0)
   }
+  const weight = (e: Encoding) => q.get(e) ?? q.get('*') ?? 0
+  return (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))
+}
+
+/** Build files with a hash in their name never change; everything else is checked again on each load. */
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/
+
+/** One range of bytes of a file of `size`, as a Range header asks it; 'unsatisfiable', or undefined for the whole. */
+function byteRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined // several ranges, or none we read: the whole file
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(size - Number(m[2]), 0)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  return start > end || start >= size ? 'unsatisfiable' : { start, end }
 }
 
 export function createStaticHandler(staticDir: string) {
   const root = resolve(staticDir)
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const urlPath = (req.url ?? '/').split('?')[0]
-    const file = await locate(root, urlPath)
-    if (!file) {
+    const found = await locate(root, urlPath)
+    if (!found) {
+      // a deployment without a config.json of its own runs on the defaults
+      if (urlPath === '/config.json') {
+        res.setHeader('Cache-Control', 'no-cache')
+        return sendText(res, 200, '{}', CONTENT_TYPES['.json'])
+      }
       const hint = urlPath === '/' ? '客户端尚未构建：请先运行 npm run build' : 'Not Found'
       return sendText(res, 404, hint)
     }
-    const info = await stat(file)
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+    const headers: OutgoingHttpHeaders = {
+      'Content-Type': CONTENT_TYPES[extname(found.path).toLowerCase()] ?? 'application/octet-stream',
       'X-Content-Type-Options': 'nosniff',
       // no other site may frame the cashier's screens (a click on "收款" is money)
       'Content-Security-Policy': "frame-ancestors 'self'",
       'X-Frame-Options': 'SAMEORIGIN',
-      // Hashed build files never change; everything else is checked again on each load.
-      'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    })
-    if (req.method === 'HEAD') return void res.end()
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res)
+      'Cache-Control': HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Accept-Ranges': 'bytes',
+    }
+    // a twin older than its file was left behind by an earlier build: never serve it
+    const twins = await Promise.all(
+      (['br', 'gzip'] as const).map(async (e) => {
+        const twin = await fileInside(root, found.path + TWINS[e])
+        return twin && twin.info.mtimeMs >= found.info.mtimeMs ? ([e, twin] as const) : undefined
+      }),
+    )
+    const kept = new Map(twins.filter((t) => t !== undefined))
+    if (kept.size) headers['Vary'] = 'Accept-Encoding'
+
+    // A range is of the plain file: the offsets a client asks for are those of the bytes it saw.
+    // (an If-Range we do not check: the whole file is the safe answer)
+    const asked = req.headers['if-range'] === undefined ? req.headers.range : undefined
+    const range = asked ? byteRange(asked, found.info.size) : undefined
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${found.info.size}`, 'Content-Length': 0 })
+      return void res.end()
+    }
+    if (range) {
+      headers['Content-Range'] = `bytes ${range.start}-${range.end}/${found.info.size}`
+      return sendFile(req, res, 206, headers, found.path, range.start, range.end)
+    }
+    const encoding = acceptedEncodings(req.headers['accept-encoding']).find((e) => kept.has(e))
+    const file = encoding ? kept.get(encoding)! : found
+    if (encoding) headers['Content-Encoding'] = encoding
+    sendFile(req, res, 200, headers, file.path, 0, file.info.size - 1)
   }
+}
+
+/** A file's bytes from start to end (the headers alone to a HEAD). */
+function sendFile(req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, path: string, start: number, end: number): void {
+  const length = end - start + 1
+  res.writeHead(status, { ...headers, 'Content-Length': length })
+  if (req.method === 'HEAD' || length === 0) return void res.end()
+  createReadStream(path, { start, end })
+    .on('error', () => res.destroy())
+    .pipe(res)
 }

@@ -7,6 +7,13 @@ import { globalTimers } from '../../platform/fake'
 import { buildReceipt, SAMPLE_JOB } from '../../printing/printData'
 import { tokenize } from '../../printing/escposReader'
 
+/** The tray's receipt preview is fetched when it first opens. */
+async function opened(): Promise<void> {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function print(vp: VirtualPrinter, name: string) {
   const write = vp.write(VIRTUAL_PRINTER_ID, VIRTUAL_SERVICES.printer, VIRTUAL_SERVICES.write, Uint8Array.from(buildReceipt({ ...SAMPLE_JOB, name })))
   await vi.advanceTimersByTimeAsync(10)
@@ -37,7 +44,7 @@ describe('VirtualPrinterPanel', () => {
     const button = w.get('[data-testid="virtual-printer-button"]')
     expect(button.text()).toContain('2')
     await button.trigger('click')
-    await flushPromises()
+    await opened()
     const receipts = [...document.querySelectorAll('[data-testid="receipt-preview"]')]
     expect(receipts.map((r) => r.querySelector('.receipt-line')!.textContent)).toEqual(['第二张', '第一张'])
     expect(document.body.textContent).toContain('已打印 2 张小票')
@@ -51,7 +58,7 @@ describe('VirtualPrinterPanel', () => {
     for (let i = 1; i <= 12; i++) await print(vp, `第${i}张`)
     await flushPromises()
     await w.get('[data-testid="virtual-printer-button"]').trigger('click')
-    await flushPromises()
+    await opened()
     const drawn = () => [...document.querySelectorAll('[data-testid="receipt-preview"]')].map((r) => r.querySelector('.receipt-line')!.textContent)
     expect(drawn()).toHaveLength(10)
     expect(drawn()[0]).toBe('第12张')
