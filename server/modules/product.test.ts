@@ -216,13 +216,4 @@ describe('the product editor against the service', () => {
     expect(await c.request('Product.changeStatus', { id, specs: 0, status: 3 })).toMatchObject({ code: 1 })
     await c.close()
   })
-
-  it('"Product.classlist" lists the classes with their product counts', async () => {
-    t = await startTestServer()
-    const c = await t.connect()
-    const list = (await c.request('Product.classlist', {})).data as { id: number; name: string; sort: number; num: number }[]
-    expect(list.map((k) => k.name)).toEqual(['招牌热菜', '凉菜', '主食', '汤羹', '饮品', '甜品'])
-    expect(list.reduce((n, k) => n + k.num, 0)).toBe(25)
-    await c.close()
-  })
 })

@@ -187,17 +187,5 @@ export const productModule: OpModule = {
         return { answer: { upstatus: setProductStatus(ctx.db, ctx.merchantId, input.id, input.status === 1) } }
       },
     }),
-    // the add screen's class picker; the class list screen reads `sort` and `num` too
-    defineOp({
-      op: 'Product.classlist',
-      input: payload({}),
-      run(ctx) {
-        const counts = new Map<number, number>()
-        for (const p of productsOf(ctx.db, ctx.merchantId)) counts.set(p.class_id, (counts.get(p.class_id) ?? 0) + 1)
-        return {
-          answer: classesOf(ctx.db, ctx.merchantId).map((c) => ({ id: c.id, name: c.name, sort: c.level, num: counts.get(c.id) ?? 0 })),
-        }
-      },
-    }),
   ],
 }
