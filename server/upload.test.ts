@@ -43,7 +43,7 @@ describe('/upload', () => {
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
     // the reference is one a product may keep
     const c = await t.connect(key)
-    const classId = (await c.request('Product.list', {})).data.data[0].class
+    const classId = ((await c.request('Product.list', {})).data as { data: { class: number }[] }).data[0].class
     expect(await c.request('Product.addproduct', { class: classId, name: '图', img: answer.file, price: 1, hot: 0, status: 1, specs: {} })).toMatchObject({ code: 0 })
     await c.close()
   })
