@@ -99,6 +99,15 @@ describe('product tab: edit mode and management', () => {
 })
 
 describe('product tab: the detail popup', () => {
+  it('takes its size from the landscape setting once, at load', async () => {
+    s.t.platform.kv.set('horizontalScreen', 'on')
+    await open()
+    s.t.platform.kv.set('horizontalScreen', 'off')
+    await tap(row(2).get('.ptab-row__info'))
+    const box = popup().get('[role="dialog"]').element as HTMLElement
+    expect([box.style.width, box.style.marginLeft]).toEqual(['50%', '25%'])
+  })
+
   it('a product without specs: no "份量", the unit price is its price', async () => {
     await open()
     await tap(row(5).get('.ptab-row__info'))
