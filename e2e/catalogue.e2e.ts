@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { activePage, expectAccessible, framesOf, shot, startStack, toTab, waitRoute, waitToast, type Stack } from './harness'
-import { menuRow, openBoard, signIn } from './fixtures'
+import { fixture, menuRow, openBoard, signIn } from './fixtures'
 
 let s: Stack
 beforeAll(async () => {
@@ -14,6 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close()
 })
+const signedIn = fixture(() => signIn(s.page))
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -81,7 +82,7 @@ describe('the catalogue from the product tab', () => {
   it('edit a product with a photo and specs, see it on the tab, put it off sale, order it at a table', async () => {
     const { page } = s
     const frames = framesOf(page)
-    await signIn(page)
+    await signedIn()
     await toTab(page, '商品')
     await waitRoute(page, 'pages/product/product')
     const tab = activePage(page)
@@ -157,3 +158,4 @@ describe('the catalogue from the product tab', () => {
     expect(await specs.allTextContents()).toEqual(['小份', '大份'].map((n) => expect.stringContaining(n)))
   })
 })
+
