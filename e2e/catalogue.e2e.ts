@@ -156,6 +156,7 @@ describe('the catalogue from the product tab', () => {
     await dish.getByRole('button', { name: '选规格' }).click()
     const specs = menu.getByTestId('spec-popup').locator('.menu-popup__spec')
     expect(await specs.allTextContents()).toEqual(['小份', '大份'].map((n) => expect.stringContaining(n)))
+    expect(s.errors).toEqual([])
   })
 })
 
