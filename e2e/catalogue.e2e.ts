@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, framesOf, shot, startStack, toTab, waitRoute, waitToast, type Stack } from './harness'
+import { activePage, expectAccessible, framesOf, settle, shot, startStack, toTab, toastGone, waitRoute, waitToast, type Stack } from './harness'
 import { fixture, menuRow, openBoard, signIn } from './fixtures'
 
 let s: Stack
@@ -160,3 +160,123 @@ describe('the catalogue from the product tab', () => {
   })
 })
 
+describe('a new class and product, from class management to a table', () => {
+  it('管理 → a class → a product with a photo and two specs → its class list → the tab → edited → off sale → a table', async () => {
+    const { page } = s
+    const frames = framesOf(page)
+    await signedIn()
+    await toTab(page, '商品')
+    const tab = activePage(page)
+    await tab.getByTestId('manage').click()
+    await waitRoute(page, 'pages/product/manage/index')
+    const classes = activePage(page)
+    await classes.locator('.adm-list__row').first().waitFor()
+    await toastGone(page)
+    await expectAccessible(page, 'the class list')
+    await shot(page, 'catalogue-classes')
+    await classes.getByTestId('edit-switch').click()
+    await classes.getByTestId('remove').first().waitFor()
+    await expectAccessible(page, 'the class list in edit mode')
+    await shot(page, 'catalogue-classes-edit')
+    await classes.getByTestId('edit-switch').click()
+
+    // a class
+    await classes.getByTestId('action-0').click()
+    await waitRoute(page, 'pages/product/manage/addclass')
+    const addClass = activePage(page)
+    await addClass.locator('input[name="name"]').fill('新品')
+    await addClass.locator('input[name="sort"]').fill('9')
+    await addClass.getByRole('button', { name: '添加' }).click()
+    await waitToast(page, '添加成功')
+    await waitRoute(page, 'pages/product/manage/index')
+    const newClass = classes.locator('.adm-list__row', { hasText: '新品' })
+    await expect.poll(() => newClass.textContent(), { timeout: 10000 }).toContain('0件')
+
+    // a product in it, with a photo and two specs
+    await classes.getByTestId('action-1').click()
+    await waitRoute(page, 'pages/product/manage/addproduct')
+    const add = activePage(page)
+    await expect.poll(() => add.getByTestId('class-picker').textContent()).not.toContain('请选择类别')
+    expect(await add.getByTestId('status').getAttribute('aria-checked')).toBe('true')
+    expect(await add.getByTestId('hot').getAttribute('aria-checked')).toBe('false')
+    await add.getByTestId('class-picker').click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.locator('.van-picker-column__item', { hasText: '新品' }).click()
+    await settle(page)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => add.getByTestId('class-picker').textContent()).toContain('新品')
+    const chooser = page.waitForEvent('filechooser')
+    await add.getByTestId('upload').click()
+    await (await chooser).setFiles(pngFile(800, 600))
+    await expect.poll(() => add.locator('.menu-pic__img').getAttribute('src'), { timeout: 15000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+    await add.locator('input[name="name"]').fill('椰子冻')
+    await add.locator('input[name="price"]').fill('12')
+    for (const [name, price] of [['小杯', '12'], ['大杯', '18']]) {
+      await add.getByTestId('add-spec').click()
+      const row = add.locator('.pform__spec').last()
+      await row.getByPlaceholder('规格名').fill(name)
+      await row.getByPlaceholder('价格').fill(price)
+    }
+    await expectAccessible(page, 'the add screen')
+    await shot(page, 'catalogue-add')
+    let since = frames.mark()
+    await add.getByTestId('save').click()
+    await waitToast(page, '保存成功！')
+    expect((await frames.wait('Product.addproduct', { since })).code).toBe(0)
+    await waitRoute(page, 'pages/product/manage/index')
+
+    // the class's products show it with its spec prices
+    await expect.poll(() => newClass.textContent(), { timeout: 10000 }).toContain('1件')
+    await newClass.getByTestId('open').click()
+    await waitRoute(page, 'pages/product/manage/prodect')
+    const products = activePage(page)
+    const item = products.locator('.adm-products__row', { hasText: '椰子冻' })
+    await item.waitFor()
+    expect(await item.getByTestId('prices').textContent()).toMatch(/小杯:12\s*大杯:18/)
+    await expectAccessible(page, 'the class products')
+    await shot(page, 'catalogue-class-products')
+
+    // back on the tab the new product stands in its class
+    await toTab(page, '商品')
+    await scrollToClass(tab, '新品')
+    const row = tabRow(tab, '椰子冻')
+    await row.waitFor({ timeout: 10000 })
+    expect(await row.locator('.ptab-row__price').textContent()).toBe('￥12 起')
+
+    // edited from the tab: the new price
+    if ((await tab.getByTestId('edit-mode').getAttribute('aria-pressed')) !== 'true') await tab.getByTestId('edit-mode').click()
+    await row.getByTestId('row-edit').click()
+    await waitRoute(page, 'pages/product/edit')
+    const editor = activePage(page)
+    await expect.poll(() => editor.locator('input[name="price"]').inputValue()).toBe('12')
+    expect(await editor.locator('.pform__spec').count()).toBe(2)
+    await editor.locator('input[name="price"]').fill('15')
+    since = frames.mark()
+    await editor.getByTestId('save').click()
+    await waitToast(page, '保存成功！')
+    expect((await frames.wait('Product.save', { since })).code).toBe(0)
+    await waitRoute(page, 'pages/product/product')
+    await expect.poll(() => row.locator('.ptab-row__price').textContent(), { timeout: 10000 }).toBe('￥15 起')
+
+    // off sale
+    await tab.getByTestId('edit-mode').click()
+    await row.locator('.ptab-row__info').click()
+    await tab.getByTestId('detail-popup').getByRole('button', { name: '下架' }).click()
+    await waitToast(page, '成功')
+    expect(await row.getByTestId('row-status').textContent()).toBe('已下架')
+
+    // a table's menu follows what the service answers
+    const { tile } = await openBoard(page, '大厅')
+    await tile('A04').click()
+    await waitRoute(page, 'pages/table/product')
+    const menu = activePage(page)
+    await menu.locator('.menu__class', { hasText: '新品' }).click()
+    const dish = menuRow(menu, '椰子冻')
+    await dish.waitFor()
+    expect(await dish.locator('.menu-row__price').textContent()).toBe('￥15 起')
+    await dish.getByRole('button', { name: '选规格' }).click()
+    const specs = menu.getByTestId('spec-popup').locator('.menu-popup__spec')
+    expect(await specs.allTextContents()).toEqual(['小杯', '大杯'].map((n) => expect.stringContaining(n)))
+    expect(s.errors).toEqual([])
+  })
+})

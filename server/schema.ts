@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS classes (
   id INTEGER PRIMARY KEY,
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
   name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
   level INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS products (
@@ -125,6 +126,8 @@ export function openDb(file: string): Db {
   addColumn(db, 'verify_codes', 'locked_until', 'INTEGER NOT NULL DEFAULT 0')
   // nor one made before the editor's hot-seller flag
   addColumn(db, 'products', 'hot', 'INTEGER NOT NULL DEFAULT 0')
+  // nor one made before a class had its own order number (its level then)
+  addColumn(db, 'classes', 'sort', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE classes SET sort = level')
   return db
 }
 
