@@ -6,7 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from 'playwright-core'
+import { chromePath, waitRoute } from '../e2e/harness'
 import { catalogue, compileInto, compileVue, installDom } from './menu'
+import { openShop, type Shop } from './menuBrowser'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const CHILD_FLAG = '--product-tab-bench-child'
@@ -21,6 +24,44 @@ export async function benchProductTab(): Promise<void> {
     env: { ...process.env, NODE_ENV: 'production' },
   })
   if (r.status !== 0) console.log(`product tab: the benchmark failed (exit ${r.status ?? r.signal})`)
+  const { small, large, ratio } = await benchProductTabInBrowser()
+  console.log(
+    `product tab: 5,000 products cost ${ratio.toFixed(2)}× of 50 in Chromium at 4× CPU (${large.toFixed(0)} / ${small.toFixed(0)} ms, target ≤ 1.5×)`,
+  )
+}
+
+const BROWSER_RUNS = 7
+
+/**
+ * One opening of the product tab, in ms, from the tap on its tab to its first rows drawn: the shell is
+ * restarted on the home tab first, so that the tab mounts and asks for the catalogue anew.
+ */
+async function openTab({ page }: Shop): Promise<number> {
+  await page.evaluate(() => (window as unknown as { __tovra: { stack: { reLaunch(u: string): Promise<void> } } }).__tovra.stack.reLaunch('/pages/home/home'))
+  await waitRoute(page, 'pages/home/home')
+  const tab = page.locator('.tv-tabbar').getByRole('tab', { name: '商品' })
+  const t0 = performance.now()
+  await tab.click()
+  await page.locator('section.tv-page[data-route="pages/product/product"][data-active="true"] .ptab-row').first().waitFor({ timeout: 60000 })
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+  return performance.now() - t0
+}
+
+/** Paired runs (50, 5,000, 50, …) as for the menu; the ratio of the medians. */
+async function benchProductTabInBrowser(): Promise<{ small: number; large: number; ratio: number }> {
+  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const shops = [await openShop(browser, 50), await openShop(browser, 5000)]
+  try {
+    for (const shop of shops) await openTab(shop)
+    const times: Record<number, number[]> = { 50: [], 5000: [] }
+    for (let i = 0; i < BROWSER_RUNS; i++) for (const shop of shops) times[shop.n].push(await openTab(shop))
+    const small = median(times[50])
+    const large = median(times[5000])
+    return { small, large, ratio: large / small }
+  } finally {
+    for (const shop of shops) await shop.close()
+    await browser.close()
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
