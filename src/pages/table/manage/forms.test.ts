@@ -154,6 +154,19 @@ describe('add-table form', () => {
     expect(s.sent('TableManage.addtable')).toEqual([])
   })
 
+  // The bug: a room list that was refused showed "请先添加房间", as if the shop had no rooms.
+  it('a room list that does not come says so and asks again on "重新加载"', async () => {
+    s = screenKit()
+    await s.open(AddTable)
+    await s.refuse('TableManage.roomlist', '服务器繁忙')
+    expect(s.wrapper.get('[data-testid="page-state"]').text()).toContain('服务器繁忙')
+    expect(s.wrapper.find('form').exists()).toBe(false)
+    await s.wrapper.get('.tv-state__retry').trigger('click')
+    await s.answer('TableManage.roomlist', ROOMS)
+    expect(s.sent('TableManage.roomlist')).toEqual([{}, {}])
+    expect(s.wrapper.get('[data-testid="room"]').text()).toContain('大厅')
+  })
+
   it('a room picked in the picker goes with the table; one tap, one table, and back at once', async () => {
     await open()
     await s.wrapper.get('[data-testid="room"]').trigger('click')
