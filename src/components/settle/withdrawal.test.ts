@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { withdrawalSplit } from '../../protocol'
 import { monthBounds, monthOf } from './month'
+import { movementAmount } from './paylist'
 import { centsText, checkWithdrawal, feeDialogText, ratePercent, toCents } from './withdrawal'
 
 describe('the withdrawal checks, in order', () => {
@@ -81,5 +82,20 @@ describe('the month picker', () => {
     expect(monthOf(today)).toBe('2026-12')
     const { min, max } = monthBounds(today)
     expect([monthOf(min), monthOf(max)]).toEqual(['1966-12', '2027-12'])
+  })
+})
+
+describe('a movement\'s amount', () => {
+  it.each([
+    // add, amount → shown
+    [1, '381.85', '+381.85'],
+    [2, '1.20', '-1.20'],
+    // already signed by the service: one sign, by the direction
+    [2, '-1.20', '-1.20'],
+    [1, '+5.00', '+5.00'],
+    ['1', 12.5, '+12.5'],
+    [2, undefined, ''],
+  ])('add %s, amount %s → %s', (add, amount, shown) => {
+    expect(movementAmount(add, amount)).toBe(shown)
   })
 })
