@@ -88,4 +88,16 @@ describe('loading the form', () => {
     expect(fromInfo(s, info({ specs: [] })).specs).toEqual([{ name: '小', price: '1' }])
     expect(fromInfo(startForm('tab', '7'), info({ hot: 0, status: 0 }))).toMatchObject({ hot: 0, status: 0, name: '水煮牛肉', img: '/uploads/p.jpg' })
   })
+
+  it.each<[unknown, number]>([
+    [1, 1],
+    ['1', 1],
+    [0, 0],
+    ['0', 0],
+    [undefined, 0],
+  ])('the flags given as %j load as %i, so a save keeps them', (flag, loaded) => {
+    const s = fromInfo(startForm('tab', '7'), info({ hot: flag as number, status: flag as number }))
+    expect([s.hot, s.status]).toEqual([loaded, loaded])
+    expect(savePayload(s)).toMatchObject({ hot: loaded, status: loaded })
+  })
 })

@@ -80,8 +80,9 @@ export function fromInfo(s: ProductFormState, info: ProductInfo): ProductFormSta
     class: info.class ?? 0,
     pick: pickOf(classes, info.class ?? 0),
     classes,
-    hot: info.hot === 1 ? 1 : 0,
-    status: info.status === 1 ? 1 : 0,
+    // a flag sent as text ("1") is still on: saving must not take a product off sale
+    hot: Number(info.hot) === 1 ? 1 : 0,
+    status: Number(info.status) === 1 ? 1 : 0,
     specs,
   }
 }
