@@ -203,6 +203,7 @@ describe('a new class and product, from class management to a table', () => {
     const picker = page.locator('.van-popup .van-picker')
     await picker.locator('.van-picker-column__item', { hasText: '新品' }).click()
     await settle(page)
+    await expectAccessible(page, 'the class picker')
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => add.getByTestId('class-picker').textContent()).toContain('新品')
     const chooser = page.waitForEvent('filechooser')
