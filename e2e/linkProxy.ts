@@ -137,7 +137,7 @@ export class LinkProxy {
     }
     const pass = (dir: ProxiedFrame['dir'], data: RawData) => {
       if (ended) return
-      const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString()
+      const text = (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(new Uint8Array(data))).toString()
       const verdict = this.rule({ dir, op: opOf(text) })
       if (verdict === 'cut') return end()
       if (dir === 'up') {
