@@ -109,7 +109,10 @@ export class LinkProxy {
     this.cut()
     for (const ws of this.lingering) ws.terminate()
     this.wss.close()
-    await new Promise<void>((resolve) => this.server.close(() => resolve()))
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()))
+    // the browser's kept-alive requests would hold the server open
+    this.server.closeAllConnections()
+    await closed
   }
 
   private bridge(req: IncomingMessage, browser: WebSocket): void {

@@ -2,7 +2,7 @@
 // channel right around the payment, and must end on the paid state soon after the link is back, with
 // exactly one "pay.pay" at the service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, recordToasts, shot, startStack, type Stack } from './harness'
+import { activePage, expectAccessible, recordToasts, shot, startStack, toTab, waitRoute, type Stack } from './harness'
 import { checkoutField, fixture, openCheckout, placeOrder, signIn } from './fixtures'
 import { LinkProxy, type FrameRule } from './linkProxy'
 
@@ -27,8 +27,8 @@ afterEach(() => {
   proxy.setDown(false)
 })
 afterAll(async () => {
-  await proxy?.close()
   await s?.close()
+  await proxy?.close()
 })
 
 /**
@@ -57,9 +57,9 @@ const cuts: { name: string; table: string; rule: () => FrameRule; toasts: string
   },
 ]
 
-describe('a link dropped around a payment', () => {
-  const signedIn = fixture(() => signIn(s.page))
+const signedIn = fixture(() => signIn(s.page))
 
+describe('a link dropped around a payment', () => {
   it.each(cuts)('cut $name: the checkout ends paid soon after the link is back, charged once', async ({ table, rule, toasts: said }) => {
     const { page } = s
     await signedIn()
@@ -103,5 +103,38 @@ describe('a link dropped around a payment', () => {
     const row = s.server.db.prepare('SELECT status, pay_type FROM orders WHERE order_no = ?').get(order.id)
     expect(row).toEqual({ status: 1, pay_type: 'wechat' })
     expect(await activePage(page).getAttribute('data-route')).toBe('pages/order/manual/detail')
+  })
+})
+
+describe('a link dropped during a payment without an order', () => {
+  it('the cashier is told the outcome is unknown and led to the orders; the money was taken once', async () => {
+    const { page } = s
+    await signedIn()
+    const before = (s.server.db.prepare('SELECT count(*) AS n FROM orders WHERE table_id IS NULL AND amount_cents = 1880').get() as { n: number }).n
+    await toTab(page, '首页')
+    await activePage(page).getByRole('button', { name: '收款', exact: true }).click()
+    await waitRoute(page, 'pages/settle/payment')
+    const screen = activePage(page)
+    await screen.getByTestId('pay-amount').fill('18.8')
+    await screen.getByRole('button', { name: '收款', exact: true }).click()
+    await page.getByRole('button', { name: '设备收款' }).click()
+    await page.getByTestId('scan-prompt').waitFor()
+    proxy.onFrame((f) => (f.dir === 'up' && f.op === 'pay.payment' ? 'pass-then-cut' : 'pass'))
+    await page.keyboard.type(PAY_CODE)
+    await page.keyboard.press('Enter')
+
+    const notice = screen.getByTestId('pay-unknown')
+    await notice.waitFor({ timeout: 10000 })
+    expect(await notice.textContent()).toContain('收款结果未知，请在“订单”中核对后再决定是否重新收款')
+    await waitRoute(page, 'pages/settle/payment')
+    await expectAccessible(page, 'the payment screen with an unknown outcome')
+    await shot(page, 'resilience-payment-unknown')
+    await expect
+      .poll(() => (s.server.db.prepare('SELECT count(*) AS n FROM orders WHERE table_id IS NULL AND amount_cents = 1880').get() as { n: number }).n)
+      .toBe(before + 1)
+    expect(proxy.delivered.filter((op) => op === 'pay.payment')).toHaveLength(1)
+
+    await notice.getByRole('button', { name: '查看订单' }).click()
+    await waitRoute(page, 'pages/order/order')
   })
 })
