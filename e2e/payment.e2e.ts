@@ -47,6 +47,7 @@ describe('a payment without an order', () => {
   it('amount, note and code: the order record of the new order replaces the payment screen', async () => {
     const { page, frames } = s
     const screen = await openPayment()
+    await toastGone(page)
     await expectAccessible(page, 'the payment screen')
     await shot(page, 'payment-empty')
 
@@ -56,6 +57,7 @@ describe('a payment without an order', () => {
     const note = activePage(page)
     await note.getByTestId('pay-desc').fill('押金 2 号桌')
     await expect.poll(() => note.getByTestId('pay-desc-count').textContent()).toBe('7/20')
+    await toastGone(page)
     await expectAccessible(page, 'the note screen')
     await shot(page, 'payment-desc')
     await note.getByRole('button', { name: '完成' }).click()
@@ -72,11 +74,13 @@ describe('a payment without an order', () => {
     await shot(page, 'payment-amount-note')
     await screen.getByRole('button', { name: '收款', exact: true }).click()
     await page.getByTestId('pay-methods').waitFor()
+    await toastGone(page)
     await expectAccessible(page, 'the payment methods')
     await shot(page, 'payment-methods')
     await page.getByRole('button', { name: '设备收款' }).click()
     const prompt = page.getByTestId('scan-prompt')
     await prompt.waitFor()
+    await toastGone(page)
     await expectAccessible(page, 'the scan prompt')
 
     // one digit short: refused, the prompt stays for the next code

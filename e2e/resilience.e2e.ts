@@ -2,7 +2,7 @@
 // channel right around the payment, and must end on the paid state soon after the link is back, with
 // exactly one "pay.pay" at the service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, recordToasts, shot, startStack, toTab, waitRoute, type Stack } from './harness'
+import { activePage, expectAccessible, recordToasts, shot, startStack, toastGone, toTab, waitRoute, type Stack } from './harness'
 import { checkoutField, fixture, openCheckout, placeOrder, signIn } from './fixtures'
 import { LinkProxy, type FrameRule } from './linkProxy'
 
@@ -65,6 +65,7 @@ describe('a link dropped around a payment', () => {
     await signedIn()
     const order = await placeOrder(page, { table, dishes: ['宫保鸡丁'] })
     const checkout = await openCheckout(page, order)
+    await toastGone(page)
     await expectAccessible(page, 'the checkout')
     const toasts = await recordToasts(page)
     const payBefore = proxy.delivered.filter((op) => op === 'pay.pay').length
@@ -95,7 +96,8 @@ describe('a link dropped around a payment', () => {
     await expect.poll(() => checkoutField(checkout, '状态'), { timeout: BACK_WITHIN_MS }).toContain('已支付')
     expect(await checkout.getByRole('button', { name: '收款', exact: true }).count()).toBe(0)
     expect(Date.now() - back).toBeLessThanOrEqual(BACK_WITHIN_MS)
-    expect(await toasts()).toContain('收款成功!')
+    await expect.poll(toasts, { timeout: 5000 }).toContain('收款成功!')
+    await toastGone(page)
     await expectAccessible(page, 'the paid checkout')
     await shot(page, `resilience-back-${table}`)
 
@@ -127,6 +129,7 @@ describe('a link dropped during a payment without an order', () => {
     await notice.waitFor({ timeout: 10000 })
     expect(await notice.textContent()).toContain('收款结果未知，请在“订单”中核对后再决定是否重新收款')
     await waitRoute(page, 'pages/settle/payment')
+    await toastGone(page)
     await expectAccessible(page, 'the payment screen with an unknown outcome')
     await shot(page, 'resilience-payment-unknown')
     await expect
