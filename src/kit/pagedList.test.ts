@@ -229,3 +229,34 @@ describe('the order history\'s tabs', () => {
     expect(shown()).toEqual(['TV50', 'TV51', 'TV52', 'TV53'])
   })
 })
+
+describe('retry', () => {
+  const lastSent = () => s.sent('Order.list1').at(-1) as { page: number; order_id: string }
+
+  it.each([
+    ['a refused later page: that page again, the rows kept', 'later', 'refuse', { page: 2, order_id: '' }],
+    ['a later page unanswered: that page again', 'later', 'silence', { page: 2, order_id: '' }],
+    ['a refused search: the same search again', 'search', 'refuse', { page: 1, order_id: 'TV2' }],
+    ['a search unanswered: the same search again', 'search', 'silence', { page: 1, order_id: 'TV2' }],
+  ] as const)('%s', async (_, ask, outcome, again) => {
+    await open()
+    await s.answer('Order.list1', rows(1, 3))
+    if (ask === 'later') await bottom()
+    else list.reset({ order_id: 'TV2' })
+    if (outcome === 'refuse') await s.refuse('Order.list1', '查询失败')
+    else await s.advance(QUERY_LIMIT_MS)
+    expect(list.error.value).not.toBeNull()
+    list.retry()
+    expect(lastSent()).toMatchObject(again)
+    expect(shown()).toHaveLength(3)
+  })
+
+  it('nothing while a page is awaited, and page 1 once the last ask was answered', async () => {
+    await open()
+    list.retry()
+    expect(pages()).toEqual([1])
+    await s.answer('Order.list1', rows(1, 3))
+    list.retry()
+    expect(pages()).toEqual([1, 1])
+  })
+})

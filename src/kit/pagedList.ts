@@ -46,6 +46,8 @@ export interface PagedList<Row, P = Record<string, unknown>> extends AskState {
   reset(once?: Partial<P>): void
   /** the next page, unless one is awaited or there is no more */
   more(): void
+  /** the ask that failed once more: page 1 with what went with it, or the next page */
+  retry(): void
 }
 
 const asRows = <Row>(data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) : [])
@@ -78,6 +80,9 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   let awaited = 0
   let missed = false
   let gone = false
+  /** the last ask that went unanswered: its page, and for page 1 what went with it */
+  let failed: { n: number; once?: object } | undefined
+  let sentOnce: object | undefined
   let timer: unknown
 
   const stopTimer = () => {
@@ -89,7 +94,8 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     awaited = 0
     pending.value = false
   }
-  const fail = (e: QueryError) => {
+  const fail = (e: QueryError, n = awaited) => {
+    if (n !== 0) failed = { n, once: n === 1 ? sentOnce : undefined }
     settle()
     error.value = e
   }
@@ -98,10 +104,11 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   function send(n: number, once?: object): boolean {
     if (!app.channel.WebSocketOpen) {
       if (n === 1) missed = true
-      fail({ kind: 'offline', message: QUERY_TEXTS.offline })
+      fail({ kind: 'offline', message: QUERY_TEXTS.offline }, n)
       return false
     }
     awaited = n
+    sentOnce = n === 1 ? once : undefined
     pending.value = true
     stopTimer()
     timer = timers.setTimeout(() => {
@@ -127,6 +134,13 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     send(page.value + 1)
   }
 
+  function retry(): void {
+    if (gone || awaited !== 0) return
+    const last = failed
+    if (last && last.n > 1) more()
+    else reset(last?.once)
+  }
+
   // Every first-page frame replaces the list, whoever asked for it.
   useOp(firstName, (data) => {
     if (gone) return
@@ -134,6 +148,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     // a later page awaited now would not fit the new list: its answer is dropped
     settle()
     missed = false
+    failed = undefined
     error.value = null
     page.value = 1
     rows.value = list
@@ -145,6 +160,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     if (gone || awaited < 2) return
     const n = awaited
     settle()
+    failed = undefined
     const list = readRows(data)
     error.value = null
     page.value = n
@@ -166,7 +182,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
 
   if ((opts.ask ?? 'show') === 'show') onShow(() => reset())
   onReachBottom(more)
-  if (reconnect) onReconnect(() => missed && awaited === 0 && reset())
+  if (reconnect) onReconnect(() => missed && awaited === 0 && reset((failed?.n === 1 ? failed.once : undefined)))
   if (opts.pullDown) {
     const before = opts.pullDown
     onPullDownRefresh(() => {
@@ -181,5 +197,5 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     offLink()
   })
 
-  return { rows, page, noMore, pending, error, offline, ask: () => reset(), reasks: reconnect !== false, reset, more }
+  return { rows, page, noMore, pending, error, offline, ask: () => reset(), reasks: reconnect !== false, reset, more, retry }
 }

@@ -12,6 +12,8 @@ export const TABS: readonly { type: OrderListType; text: string }[] = [
 
 export const SEARCH_MAX = 30
 export const SEARCH_PLACEHOLDER = '请输入订单号'
+export const SEARCH_TEXT = ' 搜索 '
+export const PICKER_TITLE = '选择日期'
 
 /** The request op of a list: the history's refund tab asks "Order.refund", answered as the sales tab is. */
 export function listOp(kind: OrderListKind, type: OrderListType): 'Order.list1' | 'Order.list' | 'Order.refund' {
