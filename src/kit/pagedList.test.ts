@@ -260,3 +260,22 @@ describe('retry', () => {
     expect(pages()).toEqual([1, 1])
   })
 })
+
+describe('a screen taller than its rows', () => {
+  // The bug: on a tall screen ten rows never reached the bottom, no scroll came, and page 2 was never asked for.
+  it('after a page with rows the host looks again for the bottom; not after the last page or a failure', async () => {
+    await open()
+    let looks = 0
+    s.page.ctx.recheckBottom = () => void looks++
+    await s.answer('Order.list1', rows(1, 3))
+    expect(looks).toBe(1)
+    await bottom()
+    await s.answer('Order.listpush1', rows(4, 3))
+    expect(looks).toBe(2)
+    await bottom()
+    await s.refuse('Order.list1', '查询失败')
+    await bottom()
+    await s.answer('Order.listpush1', [])
+    expect(looks).toBe(2)
+  })
+})

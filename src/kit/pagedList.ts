@@ -6,7 +6,7 @@ import { getApp } from '../app/App'
 import {
   answerName, laterName, type AnswerNameOf, type FrameData, type FrameName, type PagedRequestName, type Requests,
 } from '../protocol'
-import { onPullDownRefresh, onReachBottom, onReconnect, onShow, stopPullDownRefresh, useOp, useRefusal } from './page'
+import { onPullDownRefresh, onReachBottom, onReconnect, onShow, stopPullDownRefresh, useOp, usePage, useRefusal } from './page'
 import {
   PULL_DOWN_END_MS, QUERY_LIMIT_MS, QUERY_TEXTS, requestOf, useLinkState, whenGone, type AskState, type QueryError,
   type ReconnectRule,
@@ -62,6 +62,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   opts: PagedListOptions<Row> = {},
 ): PagedList<Row, PageParams<R>> {
   const app = getApp()
+  const pageCtx = usePage()
   const timers = app.platform.timers
   const limitMs = opts.limitMs ?? QUERY_LIMIT_MS
   const reconnect = opts.reconnect ?? 'missed'
@@ -154,6 +155,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     rows.value = list
     noMore.value = isLast(list)
     opts.onPage?.(list, true)
+    if (!noMore.value) pageCtx?.recheckBottom()
   })
   // A later page counts only while it is awaited: after a new page 1 it belongs to the old list.
   useOp(laterFrame, (data) => {
@@ -167,6 +169,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     if (list.length > 0) rows.value = [...rows.value, ...list]
     noMore.value = isLast(list)
     opts.onPage?.(list, false)
+    if (!noMore.value) pageCtx?.recheckBottom()
   })
   // the service refuses every page under the first-page name
   for (const name of new Set([firstName, laterFrame])) {
