@@ -116,7 +116,7 @@ describe('the order lists', () => {
     await waitRoute(page, 'pages/product/list')
     expect(await topQuery(page)).toEqual({ orderid: ids[0] })
     await back(page)
-    await waitRoute(page, 'pages/order/manual/detail'.replace('manual/detail', 'manual/order'))
+    await waitRoute(page, 'pages/order/manual/order')
 
     // the search: an empty text is refused; a number finds its order; the overlay goes with it
     await list.getByTestId('search-button').click()
@@ -136,6 +136,9 @@ describe('the order lists', () => {
     expect((await frames.wait('Order.list1', { dir: 'sent', since })).data).toMatchObject({ page: 1, order_id: seeded })
     await expect.poll(() => numbers(page)).toEqual([seeded])
     await shot(page, 'orderlists-search-found')
+    // the one row found does not fill the screen, yet the list does not page on past the search by itself
+    expect(frames.count('Order.list1', { dir: 'sent', since })).toBe(1)
+    expect(await numbers(page)).toEqual([seeded])
 
     // the found order's checkout: paid there, it is gone from the open list once the list shows again
     await rowsOf(page).first().click()

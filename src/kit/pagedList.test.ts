@@ -278,4 +278,26 @@ describe('a screen taller than its rows', () => {
     await s.answer('Order.listpush1', [])
     expect(looks).toBe(2)
   })
+
+  it('a search\'s result is left as it came: the host does not page on past it by itself', async () => {
+    await open()
+    let looks = 0
+    s.page.ctx.recheckBottom = () => void looks++
+    list.reset({ order_id: 'TV2' })
+    await s.answer('Order.list1', rows(2, 1))
+    expect(looks).toBe(0)
+    list.reset()
+    await s.answer('Order.list1', rows(1, 3))
+    expect(looks).toBe(1)
+  })
+
+  it('a search asked while the link was down is the one asked again', async () => {
+    await open()
+    await s.answer('Order.list1', rows(1, 3))
+    await s.linkDown()
+    list.reset({ order_id: 'TV9' })
+    list.retry()
+    await s.linkUp()
+    expect(s.sent('Order.list1').at(-1)).toMatchObject({ page: 1, order_id: 'TV9' })
+  })
 })

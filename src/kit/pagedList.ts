@@ -84,6 +84,8 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   /** the last ask that went unanswered: its page, and for page 1 what went with it */
   let failed: { n: number; once?: object } | undefined
   let sentOnce: object | undefined
+  /** the list came from a page 1 asked with one-off params (a search): it is not paged on by itself */
+  let oneOff = false
   let timer: unknown
 
   const stopTimer = () => {
@@ -95,8 +97,8 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     awaited = 0
     pending.value = false
   }
-  const fail = (e: QueryError, n = awaited) => {
-    if (n !== 0) failed = { n, once: n === 1 ? sentOnce : undefined }
+  const fail = (e: QueryError, n = awaited, once = sentOnce) => {
+    if (n !== 0) failed = { n, once: n === 1 ? once : undefined }
     settle()
     error.value = e
   }
@@ -105,11 +107,14 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   function send(n: number, once?: object): boolean {
     if (!app.channel.WebSocketOpen) {
       if (n === 1) missed = true
-      fail({ kind: 'offline', message: QUERY_TEXTS.offline }, n)
+      fail({ kind: 'offline', message: QUERY_TEXTS.offline }, n, once)
       return false
     }
     awaited = n
-    sentOnce = n === 1 ? once : undefined
+    if (n === 1) {
+      sentOnce = once
+      oneOff = once !== undefined && Object.keys(once).length > 0
+    }
     pending.value = true
     stopTimer()
     timer = timers.setTimeout(() => {
@@ -155,7 +160,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     rows.value = list
     noMore.value = isLast(list)
     opts.onPage?.(list, true)
-    if (!noMore.value) pageCtx?.recheckBottom()
+    if (!noMore.value && !oneOff) pageCtx?.recheckBottom()
   })
   // A later page counts only while it is awaited: after a new page 1 it belongs to the old list.
   useOp(laterFrame, (data) => {
@@ -169,7 +174,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     if (list.length > 0) rows.value = [...rows.value, ...list]
     noMore.value = isLast(list)
     opts.onPage?.(list, false)
-    if (!noMore.value) pageCtx?.recheckBottom()
+    if (!noMore.value && !oneOff) pageCtx?.recheckBottom()
   })
   // the service refuses every page under the first-page name
   for (const name of new Set([firstName, laterFrame])) {
