@@ -205,5 +205,5 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     offLink()
   })
 
-  return { rows, page, noMore, pending, error, offline, ask: () => reset(), reasks: reconnect !== false, reset, more, retry }
+  return { rows, page, noMore, pending, error, offline, ask: retry, reasks: reconnect !== false, reset, more, retry }
 }

@@ -167,6 +167,16 @@ describe('the search', () => {
     expect(s.sent('Order.list1')).toHaveLength(1)
   })
 
+  it('a refused search on an empty list: its retry asks for the same number again', async () => {
+    await openOpen()
+    await s.answer('Order.list1', [])
+    await searchFor('TV9')
+    await s.refuse('Order.list1', '查询失败')
+    expect($('[data-testid="page-state"]')!.textContent).toContain('查询失败')
+    await click($('.tv-state__retry'))
+    expect(s.sent('Order.list1').map((d) => d.order_id)).toEqual(['', 'TV9', 'TV9'])
+  })
+
   it('opens empty and focused, at most 30 characters; "取消" closes it and asks nothing', async () => {
     await openOpen()
     await s.answer('Order.list1', rows(1, 2))
