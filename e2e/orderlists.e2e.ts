@@ -70,6 +70,16 @@ async function pickDay(page: Page, day: Date) {
   await popup.waitFor({ state: 'hidden' })
 }
 
+/** A finger pulling the screen down from its top, through the browser's touch input. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+  for (let y = 320; y <= 520; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 describe('the order lists', () => {
   it('the open orders: two pages of a busy day, the end, the fixed date bar, "加单", the search and a paid order leaving', async () => {
     const { page, frames } = s
@@ -230,6 +240,13 @@ describe('the order lists', () => {
     await waitRoute(page, 'pages/order/order')
     expect((await frames.wait('Order.refund', { dir: 'sent', since })).data).toEqual({ page: 1, date: dayOf(yesterday), order_id: '', type: 2 })
     await expect.poll(() => numbers(page)).toEqual([id])
+
+    // pulling down brings the list back to today, on the tab chosen
+    since = frames.mark()
+    await pullDown(page)
+    expect((await frames.wait('Order.refund', { dir: 'sent', since })).data).toEqual({ page: 1, date: dayOf(new Date()), order_id: '', type: 2 })
+    await expect.poll(() => dateShown(page)).toBe(dayOf(new Date()))
+    await history.getByTestId('page-state').filter({ hasText: '没有更多数据' }).waitFor()
     expect(s.errors).toEqual([])
   })
 })
