@@ -125,6 +125,7 @@ describe('the order lists', () => {
     await list.locator('[data-testid="order-row"]', { hasText: ids[0] }).getByRole('button', { name: '加单' }).click()
     await waitRoute(page, 'pages/product/list')
     expect(await topQuery(page)).toEqual({ orderid: ids[0] })
+    await expectAccessible(page, 'the menu adding to an order')
     await back(page)
     await waitRoute(page, 'pages/order/manual/order')
 
@@ -155,6 +156,7 @@ describe('the order lists', () => {
     await waitRoute(page, 'pages/order/manual/detail')
     const checkout = activePage(page)
     await checkout.getByTestId('order-line').first().waitFor()
+    await expectAccessible(page, 'the checkout of a listed order')
     const paid = (await payByScanner(page, '134567890123456789')) as { code?: number }
     expect(paid.code ?? 0).toBe(0)
     since = frames.mark()
@@ -235,6 +237,9 @@ describe('the order lists', () => {
     await rowsOf(page).first().click()
     await waitRoute(page, 'pages/order/detail')
     expect(await topQuery(page)).toEqual({ orderid: id })
+    const record = activePage(page)
+    await expect.poll(() => record.locator('.rec-row', { hasText: '订单编号' }).locator('.rec-row__value').textContent()).toBe(id)
+    await expectAccessible(page, 'the order record of a listed order')
     since = frames.mark()
     await back(page)
     await waitRoute(page, 'pages/order/order')
