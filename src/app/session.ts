@@ -507,3 +507,36 @@ export async function oneTapSignIn(app: App, user: SessionStore, nav: SessionNav
   void nav.reLaunch(ROUTE.signIn)
   return 'signed-in'
 }
+
+// ---- signing out and leaving ----
+
+export const LEAVE_TEXT = {
+  signOutAsk: '确认切换其它用户登录吗',
+  exitAsk: '确认退出APP吗？',
+} as const
+
+/**
+ * Ends the session on this device: the token goes, the remembered account is forgotten (so the
+ * sign-in screen no longer signs in by itself), and the channel ends its session, so that neither its
+ * heartbeat nor a wake check reopens a connection with the old token.
+ */
+export function endSignedIn(app: App, user: Pick<SessionStore, 'setlogin'>): void {
+  user.setlogin('')
+  app.platform.kv.set(SETTINGS.account, '')
+  app.channel.endSession()
+}
+
+/** "切换账号": the session ends and the app starts again at the sign-in screen (a browser cannot quit). */
+export function signOut(app: App, user: Pick<SessionStore, 'setlogin'>, nav: Pick<SessionNav, 'reLaunch'>): void {
+  endSignedIn(app, user)
+  void nav.reLaunch(ROUTE.signIn)
+}
+
+/**
+ * "退出": nothing is cleared; the channel ends its session and the app quits. false: the platform
+ * refused to quit (a browser tab), and the caller shows that the app has been left.
+ */
+export function exitApp(app: App): boolean {
+  app.channel.endSession()
+  return app.platform.runtime.quit()
+}
