@@ -61,7 +61,10 @@ function bundleRows(): Row[] {
   const entry = closure(manifest, entryKeys)
   let js = 0
   let css = 0
-  for (const f of entry) (f.endsWith('.css') ? (css += gz(f)) : (js += gz(f)))
+  for (const f of entry) {
+    if (f.endsWith('.css')) css += gz(f)
+    else js += gz(f)
+  }
   // the chart library: the lazily loaded chunks under components/charts and what they pull in
   const chartKeys = Object.keys(manifest).filter((k) => k.startsWith('src/components/charts/') && manifest[k].isDynamicEntry)
   const chart = closure(manifest, chartKeys, entry)
@@ -79,8 +82,8 @@ async function wireMeter(page: Page) {
   const urls = new Map<string, string>()
   let bytes = 0
   let files = 0
-  cdp.on('Network.responseReceived', (e: any) => urls.set(e.requestId, e.response.url))
-  cdp.on('Network.loadingFinished', (e: any) => {
+  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string } }) => urls.set(e.requestId, e.response.url))
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     if (!urls.has(e.requestId)) return
     if (process.env.WIRE_DEBUG) console.log(e.encodedDataLength, urls.get(e.requestId))
     bytes += e.encodedDataLength

@@ -58,14 +58,15 @@ async function compileVue(file: string, done = new Map<string, string>()): Promi
   return out
 }
 
-function installDom(Window: any) {
-  const window = new Window({ width: 390, height: 844, url: 'http://localhost/' })
+function installDom(Window: typeof import('happy-dom').Window) {
+  const window = new Window({ width: 390, height: 844, url: 'http://localhost/' }) 
+  const props = window as unknown as Record<string, unknown>
   for (const key of Object.getOwnPropertyNames(window)) {
     if (key in globalThis) continue
-    Object.defineProperty(globalThis, key, { value: window[key], configurable: true, writable: true })
+    Object.defineProperty(globalThis, key, { value: props[key], configurable: true, writable: true })
   }
   for (const key of ['window', 'document', 'navigator', 'Event', 'Element', 'HTMLElement', 'SVGElement', 'Node']) {
-    Object.defineProperty(globalThis, key, { value: key === 'window' ? window : window[key], configurable: true, writable: true })
+    Object.defineProperty(globalThis, key, { value: key === 'window' ? window : props[key], configurable: true, writable: true })
   }
   return window
 }
@@ -74,9 +75,9 @@ function installDom(Window: any) {
 export function catalogue(n: number) {
   const classes = 12
   const per = Math.ceil(n / classes)
-  const data: any[] = []
+  const data: ReturnType<typeof product>[] = []
   const product_level: number[] = []
-  const class_list: Record<number, any> = {}
+  const class_list: Record<number, { id: number; name: string; level: number; current_top: number }> = {}
   for (let i = 0; i < 5 && i < n; i++) {
     data.push(product(i))
     product_level.push(0)
@@ -181,13 +182,13 @@ async function child() {
   async function scrolls(step: number): Promise<number> {
     let offset = 0
     list.scrollTop = 0
-    list.dispatchEvent(new window.Event('scroll'))
+    list.dispatchEvent(new Event('scroll'))
     await vue.nextTick()
     const t0 = performance.now()
     for (let i = 0; i < SCROLLS; i++) {
       offset = (offset + step) % (n * rowH)
       list.scrollTop = offset
-      list.dispatchEvent(new window.Event('scroll'))
+      list.dispatchEvent(new Event('scroll'))
       await vue.nextTick()
     }
     return (performance.now() - t0) / SCROLLS

@@ -3,7 +3,7 @@
 // returns once the app shows the step done.
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { DEMO, activePage, framesOf, settle, toTab, waitRoute, waitToast, type Frame } from './harness'
+import { DEMO, activePage, framesOf, settle, toTab, waitRoute, waitToast } from './harness'
 
 /**
  * A setup step that runs the first time a test asks for it; every later ask gets the same result (or
@@ -120,7 +120,8 @@ export async function placeOrder(
   if (answer.code !== 0) throw new Error(`the order was refused: ${answer.msg}`)
   await waitRoute(page, 'pages/table/list')
   await expect.poll(() => tile(order.table).getAttribute('data-state'), { timeout: 10000 }).toBe('occupied')
-  return { id: String(answer.data.order_id), amount: Number(answer.data.amount), room, table: order.table }
+  const placed = answer.data as { order_id: number | string; amount: number | string }
+  return { id: String(placed.order_id), amount: Number(placed.amount), room, table: order.table }
 }
 
 /** A row's value on the checkout ("订单编号", "支付方式", …). */
@@ -145,7 +146,7 @@ export async function openCheckout(page: Page, order: Pick<PlacedOrder, 'id' | '
  * On the checkout on the screen: "收款" → " 设备收款" (unless the scan prompt is up already), then the code
  * typed and Enter, as a scanner does. Gives the service's answer to the payment.
  */
-export async function payByScanner(page: Page, code: string): Promise<NonNullable<Frame['data']>> {
+export async function payByScanner(page: Page, code: string): Promise<unknown> {
   const frames = framesOf(page)
   const prompt = page.getByTestId('scan-prompt')
   if (!(await prompt.isVisible())) {

@@ -1,6 +1,7 @@
 // Browser tests: the demo service on a free port with a fresh database, serving the built client,
 // and Debian's Chromium driven by playwright-core at phone size. Everything here waits for a state
 // (a route, a text, a frame, the screen coming to rest), never for a fixed time.
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
@@ -31,7 +32,7 @@ export interface Frame {
   op: string
   code?: number
   msg?: string
-  data?: any
+  data?: unknown
 }
 
 export interface FrameQuery {
@@ -201,7 +202,7 @@ export async function waitRoute(page: Page, route: string, timeout = 15000): Pro
 
 /** Navigates inside the app, as a screen would. */
 export async function gotoRoute(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__tovra.navigateTo(u), url)
+  await page.evaluate((u) => (window as unknown as { __tovra: { navigateTo(u: string): void } }).__tovra.navigateTo(u), url)
   await waitRoute(page, url.replace(/^\//, '').split('?')[0])
 }
 
@@ -238,9 +239,9 @@ export async function settle(page: Page, timeout = 10000): Promise<void> {
     return names
   }
   try {
-    await page.waitForFunction(`(${moving})().length === 0`, undefined, { timeout, polling: 'raf' })
+    await page.waitForFunction(`(${moving.toString()})().length === 0`, undefined, { timeout, polling: 'raf' })
   } catch (e) {
-    const still = await page.evaluate(`(${moving})()`).catch(() => [])
+    const still = await page.evaluate(`(${moving.toString()})()`).catch(() => [])
     throw new Error(`the screen did not come to rest within ${timeout} ms (still moving: ${JSON.stringify(still)})`, { cause: e })
   }
 }
@@ -251,8 +252,8 @@ export async function canvasStill(root: Locator, frames = 3, timeout = 10000): P
   if (!handle) throw new Error('no element to watch')
   await root.page().waitForFunction(
     ({ el, frames }) => {
-      const w = window as any
-      const picture = [...el.querySelectorAll('canvas')].map((c) => (c as HTMLCanvasElement).toDataURL()).join('|')
+      const w = window as unknown as { __stillCanvas?: { el: Element; picture: string; n: number } }
+      const picture = [...el.querySelectorAll('canvas')].map((c) => c.toDataURL()).join('|')
       const last = w.__stillCanvas
       w.__stillCanvas = last && last.el === el && last.picture === picture ? { ...last, n: last.n + 1 } : { el, picture, n: 0 }
       return picture !== '' && w.__stillCanvas.n >= frames
@@ -290,7 +291,7 @@ export async function toastGone(page: Page, timeout = 10000): Promise<void> {
  */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__toasts = [])
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.van-toast')) {
         const text = el.textContent?.trim() ?? ''
@@ -298,8 +299,25 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   })
-  return () => page.evaluate(() => (window as any).__toasts as string[])
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
 
 /** "￥12.5", "12.50 元" → 12.5 */
 export const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ''))
+
+/**
+ * Runs axe on what is on the screen once it has come to rest; fails on any serious or critical
+ * violation, naming the rule and the elements. Pages kept below the active one in the stack are hidden
+ * from the cashier and are not checked.
+ */
+export async function expectAccessible(page: Page, what = ''): Promise<void> {
+  await settle(page)
+  const result = await new AxeBuilder({ page })
+    .exclude('section.tv-page[data-active="false"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  if (!bad.length) return
+  const lines = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n'))
+  throw new Error(`accessibility${what ? ' of ' + what : ''}: ${bad.length} serious or critical violation(s)\n${lines.join('\n')}`)
+}

@@ -26,7 +26,7 @@ async function storedSecrets() {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tovra-vault')
       req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
+      req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
     })
     const key = await new Promise<CryptoKey | undefined>((resolve) => {
       const req = db.transaction('keys', 'readonly').objectStore('keys').get('remembered-password')

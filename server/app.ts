@@ -54,10 +54,10 @@ export interface RunningServer {
   /** the demo merchant's id when this start created the shop */
   demoMerchantId: number | undefined
   /** closes every socket, the HTTP server and the database */
-  close(): Promise<void>
+  close: () => Promise<void>
   /** sends a frame to every open connection of the merchant */
-  push(merchantId: number, frame: OutFrame): void
-  connections(merchantId: number): number
+  push: (merchantId: number, frame: OutFrame) => void
+  connections: (merchantId: number) => number
 }
 
 export const DEFAULTS = {

@@ -21,11 +21,12 @@ describe('/login', () => {
     await start()
     const r = await t.post('/login', { accountType: 1, ...DEMO })
     expect(r.code).toBe(0)
-    expect(r.data.token).toMatch(/^[0-9a-f]{48}$/)
-    expect(r.data.info).toMatchObject({ account: 'demo', pack_fee: 2, phone: DEMO_PHONE, merchantmode: 0 })
-    expect(r.data.info.shop_name).toBeTruthy()
-    expect(r.data.info.img).toBe(`${t.server.url}/static-img/shop.svg`)
-    expect(JSON.stringify(r.data.info)).not.toMatch(/scrypt|password/)
+    const { token, info } = r.data!
+    expect(token).toMatch(/^[0-9a-f]{48}$/)
+    expect(info).toMatchObject({ account: 'demo', pack_fee: 2, phone: DEMO_PHONE, merchantmode: 0 })
+    expect(info.shop_name).toBeTruthy()
+    expect(info.img).toBe(`${t.server.url}/static-img/shop.svg`)
+    expect(JSON.stringify(info)).not.toMatch(/scrypt|password/)
   })
 
   it('refuses a wrong account and a wrong password with the same message', async () => {

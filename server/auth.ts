@@ -76,11 +76,11 @@ export function makeVerifyCodeSink(setting: string | VerifyCodeSink | undefined,
 
 export interface AuthDeps {
   db: Db
-  now(): number
+  now: () => number
   sink: VerifyCodeSink
   log: Logger
   /** Closes the merchant's open channel connections (a new password ends them). */
-  endConnections?(merchantId: number): void
+  endConnections?: (merchantId: number) => void
   /** Failed sign-ins by account: count and when the first of them was. */
   loginFailures?: Map<string, { count: number; since: number }>
 }

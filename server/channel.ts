@@ -2,7 +2,7 @@
 // and the registry of open connections per merchant for pushes. It knows no operation by name.
 import { STATUS_CODES, type IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocket, WebSocketServer } from 'ws'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { HEARTBEAT, REQUESTS, answerName, isRequestName, type RequestName } from '../src/protocol'
 import { merchantForToken } from './auth'
 import { BAD_PAYLOAD, firstMessage, isRecord } from './input'
@@ -17,8 +17,8 @@ const INTERNAL_ERROR = '服务器内部错误'
 export interface ChannelDeps {
   db: Db
   log: Logger
-  now(): number
-  originAllowed(req: IncomingMessage): boolean
+  now: () => number
+  originAllowed: (req: IncomingMessage) => boolean
   /** the operations served and the hooks run as a connection opens */
   modules: readonly OpModule[]
 }
@@ -56,6 +56,12 @@ function answerFrameName(op: RequestName, later: boolean): string {
 
 /** A peer that stops reading is cut off rather than buffered for without end. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
+
+/** A text message as ws hands it over: one Buffer with the default binary type, else fragments or an ArrayBuffer. */
+export function messageText(raw: RawData): string {
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8')
+  return (Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw)).toString('utf8')
+}
 
 function sendTo(ws: WebSocket, text: string): void {
   if (ws.readyState !== WebSocket.OPEN) return
@@ -102,7 +108,7 @@ export class Channel {
     let queue = Promise.resolve()
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return
-      const text = raw.toString()
+      const text = messageText(raw)
       queue = queue.then(() => this.dispatch(conn, text)).catch((e) => log.error(`帧处理失败：${describe(e)}`))
     })
     for (const hook of this.openHooks) {
@@ -159,7 +165,10 @@ export class Channel {
       this.send(conn, frame(answerFrameName(op.op, outcome.answerAs === 'later'), 0, '', outcome.answer))
     } else if (outcome.refusal !== undefined) {
       if (pushes.length > 0) log.error(`${op.op}：已拒绝，同时给出的推送未发送`)
-      return this.refuse(conn, op, String(outcome.refusal))
+      // the cashier reads the refusal: anything but a text would reach the screen as "[object Object]"
+      if (typeof outcome.refusal === 'string') return this.refuse(conn, op, outcome.refusal)
+      log.error(`${op.op} 处理失败：拒绝不是文字`)
+      return this.refuse(conn, op, INTERNAL_ERROR)
     }
     this.sendPushes(conn, pushes, op.op)
   }

@@ -85,6 +85,14 @@ describe('the channel sends one outcome per request', () => {
     expect(c.pending()).toEqual([])
   })
 
+  it('answers a refusal that is no text with a generic message and logs the mistake', async () => {
+    const c = await start({
+      ops: [defineOp({ op: 'Order.realOrder', input: empty, run: () => loose({ refusal: { why: '不行' } }) })],
+    })
+    expect(await c.request('Order.realOrder', {})).toEqual({ op: 'Order.realOrder', code: 1, msg: '服务器内部错误' })
+    expect(logged.join('\n')).toContain('Order.realOrder')
+  })
+
   it('answers an async run once, and the frames of one connection in arrival order', async () => {
     const c = await start({
       ops: [
@@ -249,6 +257,7 @@ describe('a bad payload changes nothing', () => {
     ['Order.add', () => ({ list: [{ ...line, num: 0 }] }), '商品数量须为 1 到 999 的整数'],
     ['Order.add', () => ({ list: [line], tableId: 'A1' }), '台桌编号错误'],
     ['Order.add', () => ({ list: [line], desc: '备'.repeat(101) }), '备注不能超过 100 个字'],
+    ['Order.add', () => ({ list: [line], dinerType: { v: 0 } }), '用餐方式错误'],
     ['Order.append', () => ({ orderid: 'TV-1', list: [line] }), '订单号格式错误'],
     ['Order.append', (o) => ({ orderid: o.open, list: [] }), '请先选择商品'],
     ['Order.change', (o) => ({ order_id: o.open, item_id: 'x' }), '商品行编号错误'],
@@ -256,6 +265,7 @@ describe('a bad payload changes nothing', () => {
     ['pay.pay', () => ({ order_id: 'TV 1', paycode: '134567890123456789' }), '订单号格式错误'],
     ['pay.refund', (o) => ({ order_id: o.paid, refund_amount: '1.234' }), '请输入正确退款金额'],
     ['Merchant.setInfo', () => ({ stime: '25:00', etime: '10:00' }), '营业时间格式错误'],
+    ['Merchant.setInfo', () => ({ stime: { h: 9 }, etime: '10:00' }), '营业时间格式错误'],
     ['Merchant.setInfo', () => ({ stime: '09:00', etime: '10:00', packfee: '1000' }), '打包费格式错误'],
     ['TableManage.resettablecache', () => ({ id: 0 }), '台桌编号错误'],
     ['PrintManage.printorder', () => ({}), '缺少订单号'],

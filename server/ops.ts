@@ -10,9 +10,9 @@ export interface OpCtx {
   db: Db
   merchantId: number
   /** ms since the epoch; injectable so tests can move the clock */
-  now(): number
+  now: () => number
   /** absolute address of something the service serves itself, with the host this connection came in by */
-  publicUrl(path: string): string
+  publicUrl: (path: string) => string
   log: Logger
 }
 
@@ -68,15 +68,16 @@ export interface Operation {
 }
 
 export function defineOp<R extends RequestName, S extends z.ZodType>(spec: OpSpec<R, S>): Operation {
-  // the channel gives run only what `input` has parsed, so the erased input type is safe
-  return spec as unknown as Operation
+  // run is a method, so its parsed input type erases to unknown here; safe, as the channel gives run
+  // only what `input` has parsed
+  return spec
 }
 
 /** The operations of one module, and what it sends to a connection as it opens. */
 export interface OpModule {
   ops: readonly Operation[]
   /** runs once for every connection that opens; failures are logged */
-  onOpen?(ctx: OpCtx): readonly Push[]
+  onOpen?: (ctx: OpCtx) => readonly Push[]
 }
 
 /** Operation name → operation, over every module; a name served twice is a mistake caught at start. */

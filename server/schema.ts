@@ -121,9 +121,17 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   // a database made before the code lock had no column for it
-  const columns = db.prepare('PRAGMA table_info(verify_codes)').all() as { name: string }[]
-  if (!columns.some((c) => c.name === 'locked_until')) {
-    db.exec('ALTER TABLE verify_codes ADD COLUMN locked_until INTEGER NOT NULL DEFAULT 0')
-  }
+  addColumn(db, 'verify_codes', 'locked_until', 'INTEGER NOT NULL DEFAULT 0')
   return db
+}
+
+/**
+ * Gives a table made by an earlier version the column it lacks (the demo keeps its data folder across
+ * versions); `fill` runs once, right after, to derive the new column from the old ones.
+ */
+export function addColumn(db: Db, table: string, column: string, definition: string, fill?: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+  if (columns.some((c) => c.name === column)) return
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  if (fill) db.exec(fill)
 }

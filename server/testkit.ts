@@ -5,18 +5,28 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { startServer, type RunningServer, type ServerOptions } from './app'
+import { messageText } from './channel'
+import { isRecord } from './input'
+import type { merchantRecord } from './records'
 import type { Logger, OutFrame } from './types'
 
 export const DEMO = { account: 'demo', password: 'tovra123' }
 
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} }
 
+/** What the sign-in endpoints answer; only a sign-in that succeeds carries data. */
+export interface PostAnswer {
+  code: number
+  msg: string
+  data?: { token: string; info: ReturnType<typeof merchantRecord> }
+}
+
 export interface TestServer {
   server: RunningServer
   staticDir: string
   /** verification codes as the sink received them */
   codes: { phone: string; code: string }[]
-  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ code: number; msg: string; data?: any }>
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<PostAnswer>
   login(account?: string, password?: string): Promise<string>
   connect(token?: string): Promise<TestClient>
 }
@@ -47,12 +57,16 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
       headers: { 'Content-Type': 'application/json', ...headers },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     })
-    return res.json()
+    const answer: unknown = await res.json()
+    if (!isRecord(answer) || typeof answer.code !== 'number' || typeof answer.msg !== 'string') {
+      throw new Error(`${path} answered no { code, msg }: ${JSON.stringify(answer)}`)
+    }
+    return answer as unknown as PostAnswer
   }
   const login = async (account = DEMO.account, password = DEMO.password) => {
     const r = await post('/login', { accountType: 1, account, password })
-    if (r.code !== 0) throw new Error(`login failed: ${r.msg}`)
-    return r.data.token as string
+    if (r.code !== 0 || !r.data) throw new Error(`login failed: ${r.msg}`)
+    return r.data.token
   }
   return {
     server,
@@ -90,7 +104,7 @@ export class TestClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const text = raw.toString()
+      const text = messageText(raw)
       this.received.push(text === 'ping' ? text : (JSON.parse(text) as OutFrame))
       for (const w of this.waiters.splice(0)) w()
     })

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles.css'
-import Shell from './kit/Shell.vue'
+import AppShell from './kit/AppShell.vue'
 import { PageStack, setStack } from './kit/stack'
 import { createPageLoader } from './kit/pages'
 import { setFeedback } from './kit/feedback'
@@ -12,6 +12,12 @@ import { createWebPlatform } from './platform/web'
 import { tokenize } from './printing/escposReader'
 import { usePrinterStore } from './store/printer'
 import VirtualPrinterPanel from './components/printer/VirtualPrinterPanel.vue'
+
+interface DebugHandle {
+  app: App
+  stack: PageStack
+  navigateTo(url: string): Promise<void>
+}
 
 async function main() {
   const platform = createWebPlatform({ escposTokenizer: tokenize })
@@ -29,7 +35,7 @@ async function main() {
   setApp(app)
   app.launch()
 
-  const root = () => h(Shell, null, { overlay: () => h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) })
+  const root = () => h(AppShell, null, { overlay: () => h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) })
   createApp(root).use(pinia).mount('#app')
   window.addEventListener('popstate', () => stack.onPopState())
 
@@ -61,7 +67,7 @@ async function main() {
   document.getElementById('splash')?.remove()
 
   // a handle for browser tests and for support sessions
-  ;(window as any).__tovra = { app, stack, navigateTo: (url: string) => stack.navigateTo(url) }
+  ;(window as Window & { __tovra?: DebugHandle }).__tovra = { app, stack, navigateTo: (url: string) => stack.navigateTo(url) }
 
   if ('serviceWorker' in navigator && location.protocol !== 'file:') {
     navigator.serviceWorker.register('./sw.js').catch(() => {})

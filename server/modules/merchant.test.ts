@@ -20,7 +20,7 @@ it('Merchant.setInfo changes the packing fee that sign-in hands out and takeaway
     code: 0,
     data: { pack_fee: 3.5 },
   })
-  expect((await t.post('/login', { accountType: 1, ...DEMO })).data.info.pack_fee).toBe(3.5)
+  expect((await t.post('/login', { accountType: 1, ...DEMO })).data?.info.pack_fee).toBe(3.5)
   const order = await c.request('Order.add', { list: [{ id: 14, specs: 0, num: 1 }] /* 米饭 ￥2 */, dinerType: '1', dinersNum: 1 })
   expect(order.data).toMatchObject({ amount: 2 + 3.5 })
   expect((await c.request('Merchant.info')).data).toEqual({

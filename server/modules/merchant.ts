@@ -8,7 +8,8 @@ import { merchantRow, setShopHours } from '../repo/merchants'
 const TIME_RULE = /^([01]\d|2[0-3]):[0-5]\d$/
 const MAX_PACK_FEE_CENTS = 99_900
 
-const shopTime = z.preprocess((v) => String(v ?? ''), z.string().regex(TIME_RULE, { error: '营业时间格式错误' }))
+const badTime = { error: '营业时间格式错误' }
+const shopTime = z.preprocess((v) => (typeof v === 'number' ? String(v) : (v ?? '')), z.string(badTime).regex(TIME_RULE, badTime))
 const badFee = { error: '打包费格式错误' }
 
 export const merchantModule: OpModule = {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Board, OrderSummary } from '../../src/protocol'
+import type { OrderRecord } from '../records'
 import { isRefusal } from '../refusal'
 import { markPaid } from '../repo/ledger'
 import { createMerchant } from '../repo/merchants'
@@ -26,7 +28,7 @@ const orderCount = () => (t.server.db.prepare('SELECT count(*) AS n FROM orders'
 async function detail(orderId: string) {
   const r = await c.request('Order.detail', { order_id: orderId })
   expect(r.code).toBe(0)
-  return r.data as Record<string, any>
+  return r.data as OrderRecord
 }
 
 async function place(data: Record<string, unknown>): Promise<string> {
@@ -51,7 +53,7 @@ describe('Order.add', () => {
     expect(d.amount).toBe(28 * 2 + 58 + 48)
     expect(d.pack_fee).toBe(0)
     expect(d.table_name).toBe('A02')
-    expect(d.items.map((i: any) => [i.name, i.price, i.num, i.specs_name, i.append])).toEqual([
+    expect(d.items.map((i) => [i.name, i.price, i.num, i.specs_name, i.append])).toEqual([
       ['宫保鸡丁', 28, 2, '', false],
       ['水煮牛肉', 58, 1, '大份', false],
       // portion 0 is sold at the base price, as the menu shows it
@@ -86,15 +88,15 @@ describe('Order.add', () => {
       amount: '6.00',
       items: [{ name: '米饭', num: 3, price: '2.00', specs_name: '', append: false }],
     })
-    expect((print.data as any).created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((print.data as OrderRecord).created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const audio = await c.frame('audio')
     expect(audio.data).toBe(`${t.server.url}/audio/new-order.wav`)
     expect((await fetch(audio.data as string)).headers.get('content-type')).toBe('audio/wav')
 
-    const board = (await c.request('TableManage.list', { room_id: 0 })).data as any
-    expect(board.roomList.map((r: any) => r.name)).toEqual(['大厅', '包间', '露台'])
-    expect(board.tableList.find((tb: any) => tb.id === a02)).toMatchObject({ name: 'A02', number: 4, have: orderId })
-    expect(board.tableList.find((tb: any) => tb.name === 'A03').have).toBe(0)
+    const board = (await c.request('TableManage.list', { room_id: 0 })).data as Board
+    expect(board.roomList.map((r) => r.name)).toEqual(['大厅', '包间', '露台'])
+    expect(board.tableList.find((tb) => tb.id === a02)).toMatchObject({ name: 'A02', number: 4, have: orderId })
+    expect(board.tableList.find((tb) => tb.name === 'A03')?.have).toBe(0)
   })
 
   it.each([
@@ -110,9 +112,9 @@ describe('Order.add', () => {
     ['no diners', { list: [{ id: '米饭', specs: 0, num: 1 }], dinersNum: 0 }, '用餐人数须为 1 到 999 的整数'],
     ['an unknown table', { list: [{ id: '米饭', specs: 0, num: 1 }], tableId: 99999 }, '台桌不存在'],
     ['a table with an open order', { list: [{ id: '米饭', specs: 0, num: 1 }], tableId: 'A01' }, '该台桌已有未支付订单，请先结账或清台'],
-  ])('refuses %s and writes nothing', async (_, data: any, msg) => {
+  ])('refuses %s and writes nothing', async (_, data: Record<string, unknown>, msg) => {
     const resolve = (v: unknown, of: (n: string) => number) => (typeof v === 'string' && !/^\d+$/.test(v) ? of(v) : v)
-    if (Array.isArray(data.list)) data.list = data.list.map((l: any) => ({ ...l, id: resolve(l.id, productId) }))
+    if (Array.isArray(data.list)) data.list = data.list.map((l: Record<string, unknown>) => ({ ...l, id: resolve(l.id, productId) }))
     if (data.tableId !== undefined) data.tableId = resolve(data.tableId, tableId)
     const before = orderCount()
     expect(await c.request('Order.add', { dinerType: '0', dinersNum: 1, ...data })).toEqual({ op: 'Order.add', code: 1, msg })
@@ -142,14 +144,14 @@ describe('changing an open order', () => {
       dinerType: '1',
     })
     const before = await detail(orderId)
-    const cola = before.items.find((i: any) => i.name === '可乐')
+    const cola = before.items.find((i) => i.name === '可乐')!
     expect(before.amount).toBe(28 + 10 + 2)
     const r = await c.request('Order.change', { order_id: orderId, item_id: cola.id })
     expect(r).toMatchObject({ code: 0, data: { order_id: orderId, amount: 30 } })
     const pushed = await c.frame('Order.detail')
     expect(pushed.data).toMatchObject({ order_id: orderId, amount: 30, items: [{ name: '宫保鸡丁' }] })
 
-    const last = (pushed.data as any).items[0].id
+    const last = (pushed.data as OrderRecord).items[0].id
     expect(await c.request('Order.change', { order_id: orderId, item_id: last })).toMatchObject({ code: 1, msg: '订单至少保留一个商品' })
     expect(await c.request('Order.change', { order_id: orderId, item_id: cola.id })).toMatchObject({ code: 1, msg: '该商品不在订单中' })
     expect((await detail(orderId)).amount).toBe(30)
@@ -162,7 +164,7 @@ describe('changing an open order', () => {
     expect(r).toMatchObject({ code: 0, data: { order_id: orderId, amount: 2 + 40 } })
     expect((await c.frame('print')).data).toMatchObject({ amount: '42.00' })
     const d = await detail(orderId)
-    expect(d.items.map((i: any) => [i.name, i.specs_name, i.append])).toEqual([
+    expect(d.items.map((i) => [i.name, i.specs_name, i.append])).toEqual([
       ['米饭', '', false],
       ['牛肉面', '大碗', true],
     ])
@@ -176,13 +178,13 @@ describe('changing an open order', () => {
 
   it('TableManage.resettablecache frees the table and keeps the order open', async () => {
     const a01 = tableId('A01')
-    const board = (await c.request('TableManage.list', { room_id: 0 })).data as any
-    const orderId = board.tableList.find((tb: any) => tb.id === a01).have
+    const board = (await c.request('TableManage.list', { room_id: 0 })).data as Board
+    const orderId = board.tableList.find((tb) => tb.id === a01)?.have as string
     expect(orderId).toMatch(/^TV\d+$/)
     c.send('TableManage.resettablecache', { id: a01 })
     await c.frame('TableManage.reload')
-    const after = (await c.request('TableManage.list', { room_id: 0 })).data as any
-    expect(after.tableList.find((tb: any) => tb.id === a01).have).toBe(0)
+    const after = (await c.request('TableManage.list', { room_id: 0 })).data as Board
+    expect(after.tableList.find((tb) => tb.id === a01)?.have).toBe(0)
     expect((await detail(orderId)).status).toBe(0)
     expect(await c.request('TableManage.resettablecache', { id: 99999 })).toMatchObject({ code: 1, msg: '台桌不存在' })
   })
@@ -237,8 +239,8 @@ describe('order lists', () => {
     const today = new Date()
     const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
     for (let i = 0; i < 12; i++) await place({ list: [{ id: productId('米饭'), specs: 0, num: 1 }] })
-    const open1 = (await c.request('Order.list1', { page: 1, date, order_id: '', type: 1 })).data as any[]
-    const open2 = (await c.request('Order.list1', { page: 2, date, order_id: '', type: 1 }, 'Order.listpush1')).data as any[]
+    const open1 = (await c.request('Order.list1', { page: 1, date, order_id: '', type: 1 })).data as OrderSummary[]
+    const open2 = (await c.request('Order.list1', { page: 2, date, order_id: '', type: 1 }, 'Order.listpush1')).data as OrderSummary[]
     expect(open1).toHaveLength(10)
     expect(open1.length + open2.length).toBe(12 + 3) // the demo shop has three open orders today
     expect(open1[0]).toMatchObject({ status_name: '待支付', amount: 2, num: 1, date, img_list: [] })
@@ -246,14 +248,14 @@ describe('order lists', () => {
     expect(new Set(ids).size).toBe(ids.length)
     expect((await c.request('Order.list1', { page: 3, date, order_id: '', type: 1 }, 'Order.listpush1')).data).toEqual([])
 
-    const paid = (await c.request('Order.list', { page: 1, date, order_id: '', type: 1 })).data as any[]
+    const paid = (await c.request('Order.list', { page: 1, date, order_id: '', type: 1 })).data as OrderSummary[]
     expect(paid.length).toBeGreaterThan(0)
     expect(paid.every((o) => o.status_name === '已支付')).toBe(true)
   })
 
   it('finds an order by its number on any day', async () => {
     const orderId = await place({ list: [{ id: productId('米饭'), specs: 0, num: 1 }] })
-    const found = (await c.request('Order.list1', { page: 1, date: '2000-01-01', order_id: orderId.slice(-6), type: 1 })).data as any[]
+    const found = (await c.request('Order.list1', { page: 1, date: '2000-01-01', order_id: orderId.slice(-6), type: 1 })).data as OrderSummary[]
     expect(found.map((o) => o.order_id)).toEqual([orderId])
     expect(await c.request('Order.list', { page: 1, date: '2024-02-30', order_id: '' })).toMatchObject({ code: 1, msg: '日期格式错误' })
   })

@@ -58,7 +58,7 @@ const listInput = payload({
   order_id: text('订单号格式错误', { max: 30 }),
   date: text('日期格式错误', { max: 10 }).refine((d) => d === '' || parseDay(d) !== undefined, says('日期格式错误')),
   /** 2: the refunded orders */
-  type: z.preprocess((v) => String(v ?? 1), z.string()),
+  type: z.preprocess((v) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '1'), z.string()),
 })
 
 /** One page of a list; the first goes under the list's name, later ones under its push name. */
@@ -106,7 +106,7 @@ export const orderModule: OpModule = {
         tableId: z.preprocess((v) => (v === '' || v === 0 || v === '0' ? undefined : v), id('台桌编号错误').optional()),
         list: lines,
         dinerType: z.preprocess(
-          (v) => (v === undefined || v === '' ? '0' : String(v)),
+          (v) => (v === undefined || v === '' ? '0' : typeof v === 'number' ? String(v) : v),
           z.enum(['0', '1'], says('用餐方式错误')).transform(Number),
         ),
         dinersNum: absentAs(1, whole(`用餐人数须为 1 到 ${MAX_DINERS} 的整数`, { min: 1, max: MAX_DINERS })),

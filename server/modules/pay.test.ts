@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Board, OrderSummary } from '../../src/protocol'
+import type { OrderRecord } from '../records'
 import { startTestServer, sleep, type TestClient, type TestServer } from '../testkit'
 
 let t: TestServer
@@ -41,7 +43,7 @@ async function paid(order_id: string, paycode = '134567890123456789') {
   expect((await pay(order_id, paycode)).data).toMatchObject({ code: 0 })
   for (const op of ['TableManage.reload', 'print', 'audio']) await c.frame(op)
 }
-const detail = async (order_id: string) => (await c.request('Order.detail', { order_id })).data as Record<string, any>
+const detail = async (order_id: string) => (await c.request('Order.detail', { order_id })).data as OrderRecord
 
 describe('pay.pay', () => {
   it.each([
@@ -92,8 +94,8 @@ describe('pay.pay', () => {
     expect((await c.frame('print')).data).toMatchObject({ order_id: orderId, amount: '33.00' })
     expect((await c.frame('audio')).data).toBe(`${t.server.url}/audio/paid.wav`)
 
-    const board = (await c.request('TableManage.list', { room_id: 0 })).data as any
-    expect(board.tableList.find((tb: any) => tb.name === 'A02').have).toBe(0)
+    const board = (await c.request('TableManage.list', { room_id: 0 })).data as Board
+    expect(board.tableList.find((tb) => tb.name === 'A02')?.have).toBe(0)
     const after = (await c.request('Order.realOrder', {})).data as { amount: string; num: number }
     await c.frame('Order.count')
     expect(Number(after.amount)).toBeCloseTo(Number(before.amount) + 33)
@@ -125,7 +127,7 @@ describe('pay.refund', () => {
     expect(await detail(orderId)).toMatchObject({ refund_amount: 5.5, refund: 27.5, is_refund: 1, status_name: '部分退款' })
     await c.request('pay.refund', { order_id: orderId, refund_amount: '27.50' }, 'Pay.refund')
     expect(await detail(orderId)).toMatchObject({ refund_amount: 33, refund: 0, is_refund: 0, status: 2, status_name: '已退款' })
-    const refunds = (await c.request('Order.refund', { page: 1, date: '', order_id: '', type: 2 }, 'Order.list')).data as any[]
+    const refunds = (await c.request('Order.refund', { page: 1, date: '', order_id: '', type: 2 }, 'Order.list')).data as OrderSummary[]
     expect(refunds.map((o) => o.order_id)).toContain(orderId)
   })
 

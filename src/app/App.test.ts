@@ -138,7 +138,7 @@ describe('pushed receipts', () => {
 })
 
 describe('service addresses', () => {
-  const fetchOf = (answer: unknown | Error) =>
+  const fetchOf = (answer: unknown) =>
     (async () => {
       if (answer instanceof Error) throw answer
       return { ok: answer !== 404, json: async () => answer } as Response

@@ -1,4 +1,4 @@
-export type Handler = (payload: any) => void
+export type Handler = (payload: unknown) => void
 
 /** The name under which a refused answer (`code` not 0) of `op` is published, with its `msg`. */
 export const refusedOp = (op: string) => 'refused:' + op

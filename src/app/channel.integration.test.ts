@@ -16,9 +16,9 @@ import { usePrinterStore } from '../store/printer'
 // The heartbeat's 20 s, run 200 times faster, so a dropped service is noticed within a test.
 const fastTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms / 200),
-  clearTimeout: (id) => clearTimeout(id as any),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms / 200),
-  clearInterval: (id) => clearInterval(id as any),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
   now: () => Date.now(),
 }
 
@@ -35,9 +35,10 @@ let server: Awaited<ReturnType<typeof startServer>>
 let app: App
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovra-channel-'))
-  server = await startServer({ port: 0, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir } as any)
+  server = await startServer({ port: 0, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir })
   const platform = createFakePlatform()
-  platform.socket = createSocketService(WebSocket as any) as any
+  // the ws package stands in for the browser's WebSocket; the fake's recording extras are not used here
+  platform.socket = createSocketService(WebSocket as unknown as typeof globalThis.WebSocket) as typeof platform.socket
   platform.timers = fastTimers
   const pinia = createPinia()
   app = new App({
@@ -61,9 +62,9 @@ describe('channel against the demo service', () => {
     const token: string = login.data.data.token
 
     const counts: unknown[] = []
-    const lists: any[] = []
+    const lists: { data?: unknown }[] = []
     app.bus.on('Order.count', (d) => counts.push(d))
-    app.bus.on('Product.list', (d) => lists.push(d))
+    app.bus.on('Product.list', (d) => lists.push(d as { data?: unknown }))
     app.webSocketStart(token)
     await until(() => app.channel.WebSocketOpen)
     await until(() => counts.length > 0)
@@ -75,7 +76,7 @@ describe('channel against the demo service', () => {
     const port = server.port
     await server.close()
     await until(() => !app.channel.WebSocketOpen)
-    server = await startServer({ port, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir } as any)
+    server = await startServer({ port, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir })
     await until(() => app.channel.WebSocketOpen, 10000)
     app.sendMessage({ op: 'Product.list', data: {} })
     await until(() => lists.length > 1)

@@ -31,6 +31,19 @@ export interface Frame {
   data?: unknown
 }
 
+/** A parsed text as a frame, or undefined when it has no op. A `msg` that is no text reads as none. */
+function readFrame(v: unknown): Frame | undefined {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined
+  const { op, code, msg, data } = v as Record<string, unknown>
+  if (typeof op !== 'string') return undefined
+  return {
+    op,
+    code: typeof code === 'number' ? code : undefined,
+    msg: typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : undefined,
+    data,
+  }
+}
+
 /**
  * The one WebSocket to the service: heartbeat, reconnect budget, wake check, frames to the bus.
  * There are no request ids and requests are dropped while closed: that is what the service speaks.
@@ -136,14 +149,15 @@ export class Channel {
   }
 
   private handleFrame(text: string): void {
-    let frame: Frame
+    let parsed: unknown
     try {
-      frame = JSON.parse(text)
+      parsed = JSON.parse(text)
     } catch {
       log('log', loc(), 'dropped a text that is not JSON', text.slice(0, 80))
       return
     }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof frame.op !== 'string') {
+    const frame = readFrame(parsed)
+    if (!frame) {
       log('log', loc(), 'dropped a frame without op', text.slice(0, 80))
       return
     }
@@ -155,9 +169,10 @@ export class Channel {
     if (frame.code === 0) {
       this.deps.bus.emit(frame.op, frame.data === undefined ? '' : frame.data)
     } else {
-      this.deps.feedback.toast(String(frame.msg ?? ''), { duration: FAIL_TOAST_MS })
+      const msg = frame.msg ?? ''
+      this.deps.feedback.toast(msg, { duration: FAIL_TOAST_MS })
       // a screen waiting for this answer learns that it will not come
-      this.deps.bus.emit(refusedOp(frame.op), String(frame.msg ?? ''))
+      this.deps.bus.emit(refusedOp(frame.op), msg)
     }
   }
 
@@ -190,7 +205,7 @@ export class Channel {
     if (!this.token) return
     this.stopWakeCheck()
     let left = WAKE_PINGS
-    const timer = this.deps.timers.setInterval(async () => {
+    const ping = async () => {
       const conn = this.SocketTask
       const sent = conn ? await conn.send('ping') : false
       if (!sent && this.checktimeoutObj === timer) {
@@ -201,7 +216,11 @@ export class Channel {
       }
       left -= 1
       if (left <= 0 && this.checktimeoutObj === timer) this.stopWakeCheck()
-    }, WAKE_PING_MS)
+    }
+    const timer = this.deps.timers.setInterval(
+      () => void ping().catch((e) => log('log', loc(), 'wake check failed', e instanceof Error ? e.message : e)),
+      WAKE_PING_MS,
+    )
     this.checktimeoutObj = timer
   }
 

@@ -20,7 +20,7 @@ export async function loadServiceConfig(
   fetchImpl: typeof fetch = fetch.bind(globalThis),
 ): Promise<ServiceAddresses> {
   const out = originAddresses(loc)
-  const env = (import.meta as any).env ?? {}
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
   if (env.VITE_DOMAIN) out.domain = env.VITE_DOMAIN
   if (env.VITE_WS) out.ws = env.VITE_WS
   const ctrl = new AbortController()
@@ -28,9 +28,10 @@ export async function loadServiceConfig(
   try {
     const res = await fetchImpl('./config.json', { cache: 'no-store', signal: ctrl.signal })
     if (res.ok) {
-      const cfg = await res.json()
-      if (typeof cfg?.domain === 'string' && cfg.domain) out.domain = cfg.domain.replace(/\/+$/, '')
-      if (typeof cfg?.ws === 'string' && cfg.ws) out.ws = cfg.ws
+      const cfg: unknown = await res.json()
+      const { domain, ws } = typeof cfg === 'object' && cfg !== null ? (cfg as { domain?: unknown; ws?: unknown }) : {}
+      if (typeof domain === 'string' && domain) out.domain = domain.replace(/\/+$/, '')
+      if (typeof ws === 'string' && ws) out.ws = ws
     }
   } catch {
     // no config.json: the defaults stand

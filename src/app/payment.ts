@@ -60,6 +60,9 @@ export interface PaymentDeps {
   onChange?(state: PaymentState): void
 }
 
+/** A field the service sends as text or number, as text; anything else (a record, say) reads as "". */
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
 /** The result code inside a "Pay.pay" answer: 0 paid, 1 refused, anything else undefined. */
 function resultCode(v: unknown): 0 | 1 | undefined {
   if (v === 0 || v === '0') return 0
@@ -110,7 +113,8 @@ export class Payment {
     if (this.disposed) return
     // No request ids: an answer naming another order is another screen's; one naming none is ours only
     // while we wait for one.
-    const ours = d.order_id === undefined || d.order_id === '' ? this.locked : String(d.order_id) === this.deps.orderId
+    const id = d.order_id
+    const ours = id === undefined || id === '' ? this.locked : (typeof id === 'string' || typeof id === 'number') && String(id) === this.deps.orderId
     if (!ours) return
     this.stopAnswerTimer()
     if (this.locked) this.fb.hideLoading()
@@ -119,7 +123,7 @@ export class Payment {
     else if (this.state !== 'camera') this.setState('idle')
     const code = resultCode(d.code)
     if (code === 1) {
-      this.fb.toast(String(d.msg ?? ''), { duration: REFUSED_TOAST_MS })
+      this.fb.toast(textOf(d.msg), { duration: REFUSED_TOAST_MS })
     } else if (code === 0) {
       this.fb.toast(PAY_TEXTS.paid)
       this.deps.send({ op: 'Order.detail', data: { order_id: this.deps.orderId } })

@@ -42,6 +42,7 @@ export function printOrder(
   send: (request: Request) => void,
   deps: PrintDeps,
 ): Promise<boolean> {
-  send({ op: 'PrintManage.printorder', data: { orderId: String(record.order_id ?? '') } })
+  const id = record.order_id
+  send({ op: 'PrintManage.printorder', data: { orderId: typeof id === 'string' || typeof id === 'number' ? String(id) : '' } })
   return printJob(record, 'button', deps)
 }

@@ -108,7 +108,7 @@ export function isTabRoute(path: string): boolean {
   return routeInfo(path)?.tab !== undefined
 }
 
-export const ENTRY_ROUTE = ROUTES.find((x) => x.entry)!.path as RoutePath
+export const ENTRY_ROUTE = ROUTES.find((x) => x.entry)!.path
 
 export interface TabInfo extends TabEntry {
   route: RoutePath

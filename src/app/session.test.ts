@@ -12,6 +12,8 @@ const DEMO = { accountType: 1, account: 'demo', password: 'tovra123' }
 const KEY = 'tovra_account'
 
 let t: TestApp
+/** What the fake service answers a POST with. */
+type HttpScript = Parameters<TestApp['platform']['http']['on']>[1]
 beforeEach(() => {
   vi.useFakeTimers()
   t = createTestApp()
@@ -116,7 +118,7 @@ describe('signing in', () => {
     ['a refusal without a message', () => ({ status: 200, data: { code: 1 } }), 0, TEXT.signInFailed],
     ['a client that never settles', never, REQUEST_TIMEOUT_MS + 1000, '登录超时，请检查网络后重试'],
   ])('%s ends the spinner with a plain message and opens nothing', async (_what, script, wait, text) => {
-    t.platform.http.on('/login', script as any)
+    t.platform.http.on('/login', script as HttpScript)
     const s = typed(session(), { account: 'demo', password: 'tovra123', agreement: 1 })
     const done = s.signIn()
     if (wait) {
@@ -360,7 +362,7 @@ describe('password reset', () => {
     ['a refusal', () => ({ status: 200, data: { code: 1, msg: '请稍后再获取验证码' } }), '请稍后再获取验证码'],
     ['no answer', () => 'timeout' as const, '请求超时，请检查网络后重试'],
   ])('a code request with %s says so and starts no countdown', async (_what, script, text) => {
-    t.platform.http.on('/getverifycode', script as any)
+    t.platform.http.on('/getverifycode', script as HttpScript)
     const r = reset({ phone: '13800138000' })
     await r.requestCode()
     expect(t.feedback.toasts()).toEqual([text])
@@ -444,7 +446,7 @@ describe('one-tap sign-in', () => {
   ])('%s: toasts and keeps the session empty', async (_what, script, outcome, text, tokenKept) => {
     t.platform.wechat.loginResult = { errMsg: 'login:ok', code: 'wx-1' }
     t.platform.kv.set('token', 'stale')
-    t.platform.http.on('/api/login', script as any)
+    t.platform.http.on('/api/login', script as HttpScript)
     expect(await oneTapSignIn(t.app, useUserStore(t.pinia), t.nav)).toBe(outcome)
     expect(t.feedback.toasts()).toEqual([text])
     expect(t.feedback.state.loading).toBe(false)

@@ -46,7 +46,7 @@ const FAIL_TOAST_MS = 2000
 /** What the session needs of the `user` store. */
 export interface SessionStore {
   setlogin(token: string): void
-  setinfo(info: Record<string, any>): void
+  setinfo(info: Record<string, unknown>): void
 }
 
 /** What the session needs of the page stack. */
@@ -56,10 +56,10 @@ export interface SessionNav {
   reLaunch(url: string): unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The service's message of a refusal, or `fallback` when it gave none. */
-const msgOf = (answer: Record<string, any>, fallback: string): string =>
+const msgOf = (answer: Record<string, unknown>, fallback: string): string =>
   typeof answer.msg === 'string' && answer.msg.trim() ? answer.msg : fallback
 
 /** Toast text for a request that got no usable answer. */
@@ -73,7 +73,7 @@ export function requestFailureText(e: unknown, what = '请求'): string {
  * POST to the service with the sign-in screens' time-out. Resolves with the answer record; rejects
  * with an HttpError when there is none (a non-record answer counts as 'parse').
  */
-export function post(app: App, path: string, body: unknown): Promise<Record<string, any>> {
+export function post(app: App, path: string, body: unknown): Promise<Record<string, unknown>> {
   const { http, timers } = app.platform
   return new Promise((resolve, reject) => {
     const guard = timers.setTimeout(() => reject(new HttpError('timeout', 'no answer')), REQUEST_TIMEOUT_MS + ANSWER_GRACE_MS)
@@ -111,7 +111,7 @@ export interface StoredAccount {
  * stands; one whose sealed password cannot be opened (key lost, data damaged) is cleared.
  */
 export async function readRemembered(kv: KeyValueStore, vault: VaultService): Promise<SignInBody | undefined> {
-  const raw = kv.get(SETTINGS.account)
+  const raw: unknown = kv.get(SETTINGS.account)
   if (!isRecord(raw) || typeof raw.account !== 'string') return undefined
   const accountType = typeof raw.accountType === 'number' ? raw.accountType : 1
   if (typeof raw.sealed === 'string' && raw.sealed) {
@@ -255,7 +255,7 @@ export class SignInSession {
     const body: SignInBody = { accountType: s.accountType, account: s.account, password: s.password }
     const remember = s.savepwd === 1
     this.fb.showLoading(TEXT.signingIn)
-    let answer: Record<string, any>
+    let answer: Record<string, unknown>
     try {
       answer = await post(this.app, '/login', body)
     } catch (e) {
@@ -263,12 +263,14 @@ export class SignInSession {
     }
     if (this.disposed) return
     if (answer.code !== 0) return this.fail(msgOf(answer, TEXT.signInFailed))
-    const token = answer.data?.token
+    const data = isRecord(answer.data) ? answer.data : {}
+    const token = data.token
     // "success" without a token would open a channel that the service refuses: say so instead
     if (typeof token !== 'string' || !token) return this.fail(TEXT.badAnswer)
 
     this.user.setlogin(token)
-    this.user.setinfo(answer.data.info)
+    // the store keeps a record only
+    this.user.setinfo(isRecord(data.info) ? data.info : {})
     if (!(await writeRemembered(this.app.platform.kv, this.app.platform.vault, remember ? body : undefined))) {
       this.fb.toast(TEXT.notRemembered, { duration: FAIL_TOAST_MS })
     }
@@ -384,7 +386,7 @@ export class PasswordReset {
     if (!isPhone(s.phone)) return this.fb.toast(TEXT.phoneWrong)
     s.sending = true
     this.fb.showLoading('正在发送')
-    let answer: Record<string, any>
+    let answer: Record<string, unknown>
     try {
       answer = await post(this.app, '/getverifycode', { phone: s.phone })
     } catch (e) {
@@ -415,7 +417,7 @@ export class PasswordReset {
     s.submitting = true
     this.fb.showLoading('正在提交')
     const body = { phone: s.phone, code: s.code, password: s.password, password1: s.password1 }
-    let answer: Record<string, any>
+    let answer: Record<string, unknown>
     try {
       answer = await post(this.app, '/resetpassword', body)
     } catch (e) {
@@ -483,7 +485,7 @@ export async function oneTapSignIn(app: App, user: SessionStore, nav: SessionNav
   }
   const body = userInfo ? { code: res.code ?? '', userInfo } : { code: res.code ?? '' }
   fb.showLoading(TEXT.signingIn)
-  let answer: Record<string, any>
+  let answer: Record<string, unknown>
   try {
     answer = await post(app, '/api/login', body)
   } catch (e) {
@@ -497,7 +499,7 @@ export async function oneTapSignIn(app: App, user: SessionStore, nav: SessionNav
     return 'no-answer'
   }
   fb.hideLoading()
-  const token = answer.data?.token
+  const token = isRecord(answer.data) ? answer.data.token : undefined
   if (answer.code !== 0 || typeof token !== 'string' || !token) {
     kv.remove(SETTINGS.token)
     fb.toast(TEXT.oneTapFailed, { duration: FAIL_TOAST_MS })

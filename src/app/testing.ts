@@ -13,7 +13,7 @@ export interface RecordedNavigation {
 
 export function recordingNavigator(): Navigator & { calls: RecordedNavigation[] } {
   const calls: RecordedNavigation[] = []
-  const rec = (op: RecordedNavigation['op']) => async (arg: any) => {
+  const rec = (op: RecordedNavigation['op']) => async (arg?: string | number) => {
     calls.push({ op, arg: arg ?? 1 })
   }
   return {
@@ -37,7 +37,7 @@ export interface TestApp {
   connect(token?: string): FakeConnection
 }
 
-export function createTestApp(opts: { modalAnswer?: (o: any) => boolean; launch?: boolean } = {}): TestApp {
+export function createTestApp(opts: { modalAnswer?: Parameters<typeof recordingFeedback>[0]; launch?: boolean } = {}): TestApp {
   const platform = createFakePlatform()
   const feedback = (platform.feedback = recordingFeedback(opts.modalAnswer))
   setFeedback(feedback)

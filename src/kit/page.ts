@@ -37,7 +37,7 @@ export class PageContext {
 
   private run(name: HookName, fn: AnyHook, arg?: unknown): void {
     try {
-      ;(fn as Hook)(arg as Query)
+      fn(arg as Query)
     } catch (e) {
       console.error(`page ${this.route}: ${name} failed`, e)
     }

@@ -14,7 +14,8 @@ describe('page loader', () => {
     const loadPage = createPageLoader(files)
     const entry = await loadPage('pages/index/index')
     expect(entry).not.toBe(PagePlaceholder)
-    expect((entry as any).__file ?? '').toMatch(/pages\/index\/index\.vue$/)
+    // the plugin's dev build names the source file of a component
+    expect((entry as { __file?: string }).__file ?? '').toMatch(/pages\/index\/index\.vue$/)
     expect(await loadPage('pages/message/message')).toBe(PagePlaceholder)
     expect(await loadPage('pages/no/such')).toBe(PagePlaceholder)
   })

@@ -40,7 +40,7 @@ export interface AskState {
   /** the link to the service is down now */
   offline: Ref<boolean>
   /** asks again (the retry of `<PageState>`) */
-  ask(): void
+  ask: () => void
   /** the screen asks again by itself when the link is back */
   reasks: boolean
 }
@@ -126,7 +126,7 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
 
   useOp(name, (frame) => {
     if (gone) return
-    const d = frame as AnswerData<R>
+    const d = frame
     if (opts.accept && !opts.accept(d)) return
     if (!unanswered && !opts.pushes) return
     stopTimer()
@@ -189,5 +189,5 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
     offLink()
   })
 
-  return { data: result as Ref<AnswerData<R> | undefined>, pending, error, offline, ask, reasks: reconnect !== false }
+  return { data: result, pending, error, offline, ask, reasks: reconnect !== false }
 }

@@ -15,8 +15,9 @@ export function log(level: 'log' | 'warn' | 'error', location: string, ...values
     hook(level, location, ...values)
     return
   }
-  const write = (console as any)[level] ?? console.log
-  write(...values, location)
+  // a console without this level still gets the entry
+  if (typeof console[level] === 'function') console[level](...values, location)
+  else console.log(...values, location)
 }
 
 /** "at path:line" of the caller, read off the stack (in a minified build: the bundle's path and line). */

@@ -3,7 +3,8 @@
 
 /** Synchronous key-value store that survives restarts. `get` gives "" for an absent key. */
 export interface KeyValueStore {
-  get(key: string): any
+  /** Whatever was stored (any JSON value, or an older build's raw text): the caller checks its shape. */
+  get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
 }
@@ -24,7 +25,7 @@ export interface SocketService {
   closeCurrent(): void
 }
 
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   status: number
   data: T
 }
@@ -37,8 +38,9 @@ export class HttpError extends Error {
 }
 
 export interface HttpService {
-  /** POST with a JSON body; resolves with the parsed JSON answer of any status. */
-  post<T = any>(url: string, body: unknown, opts?: { timeoutMs?: number }): Promise<HttpResponse<T>>
+  /** POST with a JSON body; resolves with the parsed JSON answer of any status, for the caller to check. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service's parsed JSON, of no fixed shape
+  post(url: string, body: unknown, opts?: { timeoutMs?: number }): Promise<HttpResponse<any>>
 }
 
 export interface UploadService {

@@ -1,6 +1,6 @@
 // The printer link: finds a BLE printer, connects, walks its services for the write, notify and read
 // characteristics, and remembers it under `bluetoothDevice` so later receipts reconnect by themselves.
-import type { BleCentral, BleDevice, BleService, Feedback, KeyValueStore, Timers } from '../platform/types'
+import type { BleCentral, BleDevice, BleError, BleService, Feedback, KeyValueStore, Timers } from '../platform/types'
 import type { PrinterStore } from '../store/printer'
 import { log, loc } from '../platform/log'
 
@@ -50,9 +50,9 @@ export function errCodeOf(e: unknown): number {
 /** The stored printer, or "" when none has been bound (or the value is damaged). */
 export function storedPrinter(kv: KeyValueStore): StoredPrinter | '' {
   const v = kv.get(BLUETOOTH_DEVICE_KEY)
-  return v && typeof v === 'object' && typeof v.deviceId === 'string' && v.deviceId
-    ? { deviceId: v.deviceId, deviceName: String(v.deviceName ?? '') }
-    : ''
+  if (!v || typeof v !== 'object' || !('deviceId' in v) || typeof v.deviceId !== 'string' || !v.deviceId) return ''
+  const name = 'deviceName' in v ? v.deviceName : undefined
+  return { deviceId: v.deviceId, deviceName: typeof name === 'string' || typeof name === 'number' ? String(name) : '' }
 }
 
 /** A platform BLE service that can also tell the user things (the web one: chooser refused, no Bluetooth). */
@@ -227,7 +227,8 @@ export class Bluetooth {
     } catch (e) {
       if (!(e instanceof Timeout)) throw e
       void this.ble.closeConnection(this.deviceId).catch(() => {})
-      throw { errCode: 10003, errMsg: 'connect timed out' }
+      const timedOut: BleError = { errCode: 10003, errMsg: 'connect timed out' }
+      throw timedOut
     }
   }
 
@@ -370,24 +371,17 @@ export class Bluetooth {
   }
 
   private within<T>(p: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const id = this.timers.setTimeout(() => {
+    let id: unknown
+    const late = new Promise<never>((_, reject) => {
+      id = this.timers.setTimeout(() => {
         this.pending.delete(id)
         reject(new Timeout())
       }, ms)
-      this.pending.add(id)
-      p.then(
-        (v) => {
-          this.timers.clearTimeout(id)
-          this.pending.delete(id)
-          resolve(v)
-        },
-        (e) => {
-          this.timers.clearTimeout(id)
-          this.pending.delete(id)
-          reject(e)
-        },
-      )
+    })
+    this.pending.add(id)
+    return Promise.race([p, late]).finally(() => {
+      this.timers.clearTimeout(id)
+      this.pending.delete(id)
     })
   }
 }

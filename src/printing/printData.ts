@@ -46,8 +46,9 @@ export const SAMPLE_JOB: ReceiptJob = {
   amount: '26.5',
 }
 
-/** A field as printed: a missing one is empty text, never "undefined". */
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** A field as printed: a missing or malformed one is empty text, never "undefined" or "[object Object]". */
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : ''
 
 const isAppended = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
@@ -139,14 +140,16 @@ export class PrintData {
   sendData(job?: ReceiptJob | null): void {
     const store = this.deps.printer
     store.printQueue.unshift(job ?? null)
-    if (store.printQueue.length === 1 && !store.print) this.printQueue()
+    if (store.printQueue.length === 1 && !store.print) {
+      void this.printQueue().catch((e) => log('error', loc(), 'print queue stopped', e))
+    }
   }
 
   /** Takes the oldest job and prints it; the next follows once this one is written and the gap has passed. */
   printQueue(): Promise<void> {
     const store = this.deps.printer
     store.print = true
-    const job = (store.printQueue.pop() as ReceiptJob | null | undefined) ?? SAMPLE_JOB
+    const job = store.printQueue.pop() ?? SAMPLE_JOB
     const gap = new Promise<void>((r) => this.deps.timers.setTimeout(r, JOB_GAP_MS))
     this.onReady()
     let sent: Promise<void>
@@ -229,23 +232,15 @@ export class PrintData {
 
   private write(t: { deviceId: string; serviceId: string; characteristicId: string }, chunk: Uint8Array): Promise<void> {
     const { timers, ble } = this.deps
-    return new Promise<void>((resolve, reject) => {
-      const pending = ble.write(t.deviceId, t.serviceId, t.characteristicId, chunk.slice())
-      const id = timers.setTimeout(() => {
+    const pending = ble.write(t.deviceId, t.serviceId, t.characteristicId, chunk.slice())
+    let id: unknown
+    const late = new Promise<never>((_, reject) => {
+      id = timers.setTimeout(() => {
         stalledWrites.set(this.deps.printer, pending.catch(() => {}))
         reject(new WriteTimeout('write timed out'))
       }, WRITE_TIMEOUT_MS)
-      pending.then(
-        () => {
-          timers.clearTimeout(id)
-          resolve()
-        },
-        (e) => {
-          timers.clearTimeout(id)
-          reject(e)
-        },
-      )
     })
+    return Promise.race([pending, late]).finally(() => timers.clearTimeout(id))
   }
 }
 

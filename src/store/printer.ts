@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import type { ReceiptJob } from '../protocol'
 
 export interface BLEInformation {
   platform: string
@@ -38,7 +39,7 @@ export const usePrinterStore = defineStore('printer', () => {
   /** Connection state as the last Bluetooth event (or a completed link) left it. */
   const device = ref<PrinterDevice>({ status: false, contime: '' })
   /** Receipt jobs waiting to be sent, oldest first. */
-  const printQueue = ref<any[]>([])
+  const printQueue = ref<(ReceiptJob | null)[]>([])
   /** true while a job is being sent. */
   const print = ref(false)
 

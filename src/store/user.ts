@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
 /** The merchant record the sign-in answer carries; screens read single fields of it (`pack_fee`, …). */
-export type MerchantInfo = Record<string, any>
+export type MerchantInfo = Record<string, unknown>
 
 /** The session: in memory only, one per process, not restored at start. */
 export const useUserStore = defineStore('user', () => {

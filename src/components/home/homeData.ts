@@ -10,7 +10,8 @@ export function showsSettlement(real: RealData): boolean {
   return m === undefined || m === null || m === 0 || m === '0'
 }
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** A figure or text as the service sent it; anything else (a record, say) shows as nothing. */
+export const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface Takings {
   amount: string
@@ -24,7 +25,7 @@ export function takings(real: RealData, shown: boolean): Takings {
 
 /** A money value as a decimal number for plotting; what is no number plots as 0. */
 function plotted(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''))
+  const n = typeof v === 'number' ? v : Number.parseFloat(asText(v))
   return Number.isFinite(n) ? n : 0
 }
 

@@ -19,7 +19,7 @@ describe('ReceiptPreview', () => {
 
   it('puts every character in its cell: GBK two columns, double width twice that, columns at their dots', () => {
     const w = mount(ReceiptPreview, { props: { bytes: buildReceipt(SAMPLE_JOB), scale: 1 } })
-    const line = (start: string) => w.findAll('.receipt-line').find((l) => l.element.textContent!.startsWith(start))!
+    const line = (start: string) => w.findAll('.receipt-line').find((l) => l.element.textContent.startsWith(start))!
     const head = line('Tovra')
     const cells = head.findAll('.tv-receipt__cell').map((c) => (c.element as HTMLElement).style.width)
     expect(cells.slice(0, 5)).toEqual(['24px', '24px', '24px', '24px', '24px']) // "Tovra" at double width

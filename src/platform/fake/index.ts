@@ -26,12 +26,17 @@ export class FakeKv implements KeyValueStore {
   }
 }
 
+type CloseEvent = Parameters<Parameters<SocketConnection['onClose']>[0]>[0]
+
+/** A request as the client sent it. */
+export interface SentRequest { op: string; data?: unknown }
+
 export class FakeConnection implements SocketConnection {
   sent: string[] = []
   closed = false
   /** Sends fail while false (a broken link). */
   sendsSucceed = true
-  private listeners = { open: [] as (() => void)[], message: [] as ((t: string) => void)[], close: [] as ((e: any) => void)[], error: [] as ((e: unknown) => void)[] }
+  private listeners = { open: [] as (() => void)[], message: [] as ((t: string) => void)[], close: [] as ((e: CloseEvent) => void)[], error: [] as ((e: unknown) => void)[] }
   constructor(public url: string) {}
   async send(text: string) {
     if (!this.sendsSucceed || this.closed) return false
@@ -45,7 +50,7 @@ export class FakeConnection implements SocketConnection {
   }
   onOpen(l: () => void) { this.listeners.open.push(l) }
   onMessage(l: (t: string) => void) { this.listeners.message.push(l) }
-  onClose(l: (e: any) => void) { this.listeners.close.push(l) }
+  onClose(l: (e: CloseEvent) => void) { this.listeners.close.push(l) }
   onError(l: (e: unknown) => void) { this.listeners.error.push(l) }
   // --- driven by tests ---
   open() { this.listeners.open.forEach((l) => l()) }
@@ -63,8 +68,8 @@ export class FakeConnection implements SocketConnection {
   }
   failSends() { this.sendsSucceed = false }
   /** Parsed JSON requests sent (the "ping" texts left out). */
-  requests(): { op: string; data?: any }[] {
-    return this.sent.filter((t) => t !== 'ping').map((t) => JSON.parse(t))
+  requests(): SentRequest[] {
+    return this.sent.filter((t) => t !== 'ping').map((t) => JSON.parse(t) as SentRequest)
   }
 }
 
@@ -86,14 +91,15 @@ export class FakeSocket implements SocketService {
   }
 }
 
-type HttpScript = (body: any) => HttpResponse | Promise<HttpResponse> | 'timeout' | 'network'
+/** A test's answer to a POST; it declares the body it expects (`B`), the code under test sent it. */
+type HttpScript<B = unknown> = (body: B) => HttpResponse | Promise<HttpResponse> | 'timeout' | 'network'
 
 export class FakeHttp implements HttpService {
-  calls: { url: string; body: any; timeoutMs?: number }[] = []
+  calls: { url: string; body: unknown; timeoutMs?: number }[] = []
   private routes = new Map<string, HttpScript>()
   /** Answer POSTs to a path (the part after the host) with a record, or fail them. */
-  on(path: string, script: HttpScript | HttpResponse['data']) {
-    this.routes.set(path, typeof script === 'function' ? script : () => ({ status: 200, data: script }))
+  on<B>(path: string, script: HttpScript<B> | Record<string, unknown>) {
+    this.routes.set(path, typeof script === 'function' ? (body) => script(body as B) : () => ({ status: 200, data: script }))
   }
   async post(url: string, body: unknown, opts?: { timeoutMs?: number }) {
     this.calls.push({ url, body: structuredClone(body), timeoutMs: opts?.timeoutMs })
@@ -103,14 +109,16 @@ export class FakeHttp implements HttpService {
     const out = await script(body)
     if (out === 'timeout') throw new HttpError('timeout', 'timed out')
     if (out === 'network') throw new HttpError('network', 'network failure')
-    return out as HttpResponse<any>
+    return out
   }
 }
 
+type UploadOptions = Parameters<UploadService['upload']>[0]
+
 export class FakeUpload implements UploadService {
-  calls: any[] = []
+  calls: UploadOptions[] = []
   answer: { statusCode: number; data: string } = { statusCode: 200, data: '{"code":0,"data":""}' }
-  async upload(opts: any) {
+  async upload(opts: UploadOptions) {
     this.calls.push(opts)
     return this.answer
   }
@@ -165,11 +173,13 @@ export class FakeAudio implements AudioService {
   end() { this.current?.end() }
 }
 
+type ScanOptions = Parameters<ScannerService['scan']>[0]
+
 export class FakeScanner implements ScannerService {
-  calls: any[] = []
+  calls: ScanOptions[] = []
   next: ScanResult = { errMsg: 'scanCode:fail cancel', cancelled: true }
   cancels = 0
-  async scan(opts: any) {
+  async scan(opts: ScanOptions) {
     this.calls.push(opts)
     return this.next
   }
@@ -254,9 +264,9 @@ export class FakeVirtualPrinter implements VirtualPrinterService {
 
 export const globalTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as any),
+  clearTimeout: (id) => clearTimeout(id as Parameters<typeof clearTimeout>[0]),
   setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as any),
+  clearInterval: (id) => clearInterval(id as Parameters<typeof clearInterval>[0]),
   now: () => Date.now(),
 }
 

@@ -9,22 +9,28 @@ const noReceipts: EscPosTokenizer = (_bytes, start) => ({ tokens: [], end: start
 
 const domError = (name: string, message = name) => Object.assign(new Error(message), { name })
 
+const bytesOf = (v: BufferSource) =>
+  Array.from(ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v))
+
 class FakeCharacteristic {
   written: { how: string; bytes: number[] }[] = []
   constructor(
     public uuid: string,
     public properties: { read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean },
   ) {}
-  async writeValueWithResponse(v: Uint8Array) { this.written.push({ how: 'with', bytes: Array.from(v) }) }
-  async writeValueWithoutResponse(v: Uint8Array) { this.written.push({ how: 'without', bytes: Array.from(v) }) }
+  async writeValueWithResponse(v: BufferSource) { this.written.push({ how: 'with', bytes: bytesOf(v) }) }
+  async writeValueWithoutResponse(v: BufferSource) { this.written.push({ how: 'without', bytes: bytesOf(v) }) }
 }
 
 const props = (p: Partial<FakeCharacteristic['properties']>) => ({
   read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...p,
 })
 
-function fakeDevice(id: string, name: string | undefined, chars: FakeCharacteristic[], opts: { connect?: () => Promise<void>; services?: () => Promise<unknown[]> } = {}) {
-  const device = Object.assign(new EventTarget(), { id, name }) as EventTarget & { id: string; name?: string; gatt: any }
+type Device = Awaited<ReturnType<WebBluetooth['requestDevice']>>
+type Server = NonNullable<Device['gatt']>
+
+function fakeDevice(id: string, name: string | undefined, chars: FakeCharacteristic[], opts: { connect?: () => Promise<void>; services?: Server['getPrimaryServices'] } = {}) {
+  const device = Object.assign(new EventTarget(), { id, name }) as Device & { gatt: Server }
   const service = { uuid: '000018f0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristics: async () => chars }
   device.gatt = {
     connected: false,
@@ -153,12 +159,12 @@ describe('web BLE', () => {
   it('writes one at a time, as the browser refuses a GATT write while another is in flight', async () => {
     const c = new FakeCharacteristic('0000ff02-0000-1000-8000-00805f9b34fb', props({ write: true }))
     let inFlight = false
-    c.writeValueWithResponse = async (v: Uint8Array) => {
+    c.writeValueWithResponse = async (v: BufferSource) => {
       if (inFlight) throw domError('NetworkError', 'GATT operation already in progress.')
       inFlight = true
       await new Promise((r) => setTimeout(r, 5))
       inFlight = false
-      c.written.push({ how: 'with', bytes: Array.from(v) })
+      c.written.push({ how: 'with', bytes: bytesOf(v) })
     }
     const device = fakeDevice('dev', 'PT', [c])
     const web = new WebBluetoothCentral({ ...fakeBluetooth(device), getDevices: async () => [device] }, () => false)
@@ -174,7 +180,7 @@ describe('web BLE', () => {
     const web = new WebBluetoothCentral({ ...fakeBluetooth(device), getDevices: async () => [device] }, () => false)
     await web.createConnection('dev')
     const [service] = await web.getServices('dev')
-    ;(device.gatt as any).getPrimaryServices = async () => [
+    device.gatt.getPrimaryServices = async () => [
       { ...service, getCharacteristics: async () => { throw domError('NotFoundError') } },
     ]
     const [hidden] = await web.getServices('dev')

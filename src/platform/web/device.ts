@@ -2,6 +2,17 @@ import type { DialerService, Orientation, OrientationService, ScreenService, Sys
 import { platformName } from './runtime'
 import { log, loc } from '../log'
 
+// The parts of the orientation and wake lock APIs used here: many browsers lack one or both.
+interface LockableOrientation {
+  lock?: (orientation: Orientation) => Promise<void>
+}
+interface ScreenLock {
+  release?: () => Promise<void>
+}
+interface WakeLockApi {
+  wakeLock?: { request(type: 'screen'): Promise<ScreenLock> }
+}
+
 export function createSystem(): SystemService {
   return {
     getInfo: () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, platform: platformName() }),
@@ -12,7 +23,7 @@ export function createOrientation(): OrientationService {
   return {
     async lock(o: Orientation) {
       try {
-        await (screen.orientation as any)?.lock?.(o)
+        await (screen.orientation as LockableOrientation | undefined)?.lock?.(o)
       } catch (e) {
         // most browsers lock only in fullscreen: not fatal
         log('log', loc(), 'orientation lock refused', String(e))
@@ -22,11 +33,11 @@ export function createOrientation(): OrientationService {
 }
 
 export function createScreen(): ScreenService {
-  let sentinel: any
+  let sentinel: ScreenLock | undefined
   let wanted = false
   const acquire = async () => {
     try {
-      sentinel = await (navigator as any).wakeLock?.request('screen')
+      sentinel = await (navigator as WakeLockApi).wakeLock?.request('screen')
     } catch (e) {
       log('log', loc(), 'wake lock refused', String(e))
     }

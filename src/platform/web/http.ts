@@ -23,11 +23,13 @@ export function createHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Ht
       } finally {
         clearTimeout(timer)
       }
+      let data: unknown
       try {
-        return { status: res.status, data: JSON.parse(text) }
+        data = JSON.parse(text)
       } catch {
         throw new HttpError('parse', `answer of ${res.status} is not JSON`)
       }
+      return { status: res.status, data }
     },
   }
 }

@@ -16,7 +16,7 @@ describe('keyboard codes to Android key codes', () => {
     const target = {
       addEventListener: (n: string) => added.push('+' + n),
       removeEventListener: (n: string) => added.push('-' + n),
-    } as any
+    } as unknown as Parameters<typeof createKeys>[0]
     const keys = createKeys(target)
     const l = () => {}
     keys.onKeyUp(l)

@@ -29,7 +29,8 @@ export function createKv(storage: Storage | null = pageStorage()): KeyValueStore
       const raw = read(key)
       if (raw === null) return ''
       try {
-        return JSON.parse(raw)
+        const value: unknown = JSON.parse(raw)
+        return value
       } catch {
         return raw
       }

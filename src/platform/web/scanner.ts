@@ -103,7 +103,7 @@ export async function browserDetector(formats?: string[]): Promise<Detector> {
     polyfill = undefined // the next scan tries again
     throw e
   }))
-  return new BarcodeDetector(formats ? { formats: formats as never } : undefined) as unknown as Detector
+  return new BarcodeDetector(formats ? { formats: formats as never } : undefined)
 }
 
 // The view is fetched with the first scan: the entry screen carries none of it.

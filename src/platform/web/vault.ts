@@ -35,7 +35,7 @@ function openDb(): Promise<IDBDatabase> {
     }
     req.onerror = () => {
       clearTimeout(timer)
-      reject(req.error)
+      reject(req.error ?? new Error('vault database failed to open'))
     }
     req.onblocked = () => {
       clearTimeout(timer)
@@ -48,7 +48,7 @@ function read(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return new Promise((resolve, reject) => {
     const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID)
     req.onsuccess = () => resolve(req.result as CryptoKey | undefined)
-    req.onerror = () => reject(req.error)
+    req.onerror = () => reject(req.error ?? new Error('vault key could not be read'))
   })
 }
 
@@ -76,7 +76,8 @@ export function indexedDbKeyStore(): VaultKeyStore {
           }
         }
         tx.oncomplete = () => resolve(true)
-        tx.onabort = () => (tx.error?.name === 'ConstraintError' ? resolve(false) : reject(tx.error))
+        tx.onabort = () =>
+          tx.error?.name === 'ConstraintError' ? resolve(false) : reject(tx.error ?? new Error('vault key could not be stored'))
       })
       if (added) return key
       const found = await read(d)

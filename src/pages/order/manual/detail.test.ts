@@ -79,7 +79,7 @@ describe('showing the order', () => {
     }
     expect(text).not.toContain('已退款')
     expect(w.get('[data-testid="order-status"]').text()).toBe('状态待支付')
-    expect(bar().textContent!.replace(/\s+/g, '')).toBe('收款打印小票')
+    expect(bar().textContent.replace(/\s+/g, '')).toBe('收款打印小票')
   })
 
   it('a paid order: no "删除", no "收款", no packing fee when 0, the refund when there is one', async () => {
@@ -88,7 +88,7 @@ describe('showing the order', () => {
     expect(w.text()).not.toContain('打包费')
     expect(w.text()).toContain('原价￥39.5')
     expect(w.text()).toContain('已退款10')
-    expect(bar().textContent!.trim()).toBe('打印小票')
+    expect(bar().textContent.trim()).toBe('打印小票')
   })
 
   it('a record of another order (another screen\'s answer) changes nothing', async () => {
@@ -102,7 +102,7 @@ describe('showing the order', () => {
     expect(w.get('[data-testid="page-state"]').text()).toBe('加载中…')
     await s.refuse('Order.detail', '订单不存在')
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(0)
-    expect(bar().textContent!.trim()).toBe('打印小票')
+    expect(bar().textContent.trim()).toBe('打印小票')
     expect(w.get('[data-testid="page-state"]').text()).toBe('订单不存在重新加载')
     await click(bar())
     expect(s.sent('PrintManage.printorder')).toHaveLength(0)
@@ -182,7 +182,7 @@ describe('collecting the payment', () => {
     expect(s.toasts()).toEqual(['----18', '收款成功!'])
     expect(s.sent('Order.detail')).toHaveLength(2)
     await s.answer('Order.detail', order({ status: 1, status_name: '已支付', pay_type_name: '微信支付' }))
-    expect(bar().textContent!.trim()).toBe('打印小票')
+    expect(bar().textContent.trim()).toBe('打印小票')
     expect(w.findAll('.co-line__remove')).toHaveLength(0)
     expect(w.text()).not.toContain(CODE)
   })

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+// The ordering menu as a cashier meets it, on its two screens: a table's order and the product list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { screenKit, type ScreenKit } from '../../kit/testing'
 import { useShopStore } from '../../store/shop'
-import TableMenu from '../../pages/table/product.vue'
-import ProductList from '../../pages/product/list.vue'
+import TableMenu from './product.vue'
+import ProductList from '../product/list.vue'
 import type { Catalogue, ProductRow } from '../../protocol'
 
 let s: ScreenKit
