@@ -12,6 +12,7 @@ import { pictureSvg } from './pictures'
 import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
+import { UPLOAD_IMG_PATH, UPLOADS_PREFIX, createUploadImg } from './uploadImg'
 import type { Db, Logger, OutFrame } from './types'
 
 export type { Logger, OutFrame } from './types'
@@ -28,6 +29,8 @@ export interface ServerOptions {
   dbFile?: string
   /** the built client; default 'dist' */
   staticDir?: string
+  /** where uploaded pictures are kept; default '<dataDir>/uploads' */
+  uploadDir?: string
   /** origins allowed besides the service's own (an Origin whose host is the request's Host); a missing Origin passes */
   allowedOrigins?: string[] | string
   /** host names under which the service serves its own client, besides addresses and localhost */
@@ -151,6 +154,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     endConnections: (merchantId) => channel.disconnect(merchantId),
     loginFailures: new Map(),
   }
+  const pictures = createUploadImg({
+    db,
+    log,
+    now,
+    dir: opts.uploadDir ?? join(dataDir, 'uploads'),
+    originAllowed,
+    base: requestBase,
+  })
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
 
@@ -166,7 +177,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       return sendJson(res, 200, handleAuth(path, body, authDeps, requestBase(req), req.socket.remoteAddress ?? ''))
     }
+    if (path === UPLOAD_IMG_PATH) return pictures.upload(req, res)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
+    if (path.startsWith(UPLOADS_PREFIX)) return pictures.serve(req, res, path.slice(UPLOADS_PREFIX.length))
 
     const clip = /^\/audio\/([a-z-]+)\.wav$/.exec(path)
     if (clip) {

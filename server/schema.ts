@@ -122,6 +122,9 @@ export function openDb(file: string): Db {
   db.exec(SCHEMA)
   // a database made before the code lock had no column for it
   addColumn(db, 'verify_codes', 'locked_until', 'INTEGER NOT NULL DEFAULT 0')
+  // the service-side switches of the notice settings, on until the merchant turns them off
+  addColumn(db, 'merchants', 'service_call', 'INTEGER NOT NULL DEFAULT 1')
+  addColumn(db, 'merchants', 'order_play', 'INTEGER NOT NULL DEFAULT 1')
   return db
 }
 

@@ -42,6 +42,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     port: 0,
     dbFile: ':memory:',
     staticDir,
+    uploadDir: join(root, 'uploads'),
     logger: silentLogger,
     verifyCodeSink: (phone, code) => codes.push({ phone, code }),
     ...opts,

@@ -1,11 +1,10 @@
 // A simulated wallet. Payment codes are 18 digits: 10–15… pays by WeChat Pay, 25–30… by Alipay,
 // and a code ending in 0000 has too little balance. Payment codes are never logged.
 import { z } from 'zod'
-import { clipPath } from '../audio'
 import { yuan, yuanText } from '../format'
 import { cents, orderNo, payload } from '../input'
 import { defineOp, type OpModule } from '../ops'
-import { announceOrder } from '../pushes'
+import { announceOrder, orderClip } from '../pushes'
 import { PAY_TYPE_NAMES } from '../records'
 import { refused } from '../refusal'
 import { addRefund, markPaid, refundable } from '../repo/ledger'
@@ -73,7 +72,7 @@ export const payModule: OpModule = {
         }
         return {
           answer: { msg: `退款成功：￥${yuanText(amount)}`, order_id: order.order_no, refund_amount: yuan(amount) },
-          pushes: [{ op: 'audio', to: 'merchant', data: (publicUrl) => publicUrl(clipPath('refund')) }],
+          pushes: orderClip(ctx, 'refund'),
         }
       },
     }),
