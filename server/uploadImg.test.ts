@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_PICTURE_BYTES, boundaryOf, parseMultipart, pictureType } from './uploadImg'
 import { startTestServer, type TestServer } from './testkit'
 
+const imgOf = (f: { data?: unknown }) => (f.data as { img: string }).img
+
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)])
 
@@ -61,11 +63,11 @@ describe('/uploadImg', () => {
     expect(got.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true)
     const c = await t.connect(token)
-    expect((await c.request('Merchant.info')).data.img).toBe(address)
+    expect(imgOf(await c.request('Merchant.info'))).toBe(address)
 
     const second = await (await send(token, JPEG)).text()
     expect(second).toMatch(/\.jpg$/)
-    expect((await c.request('Merchant.info')).data.img).toBe(second)
+    expect(imgOf(await c.request('Merchant.info'))).toBe(second)
     expect((await fetch(address)).status).toBe(404)
     await c.close()
   })
@@ -79,11 +81,11 @@ describe('/uploadImg', () => {
     t = await startTestServer()
     const token = await t.login()
     const c = await t.connect(token)
-    const before = (await c.request('Merchant.info')).data.img
+    const before = imgOf(await c.request('Merchant.info'))
     const res = await send(key === 'TOKEN' ? token : key, file)
     expect(res.status).toBe(status)
     expect(await res.text()).toBe(text)
-    expect((await c.request('Merchant.info')).data.img).toBe(before)
+    expect(imgOf(await c.request('Merchant.info'))).toBe(before)
     await c.close()
   })
 

@@ -53,7 +53,7 @@ it('Merchant.changeinfo takes the keys it allows within their limits, and refuse
   for (const [data, msg] of cases) {
     const before = (await c.request('Merchant.info')).data
     const r = await c.request('Merchant.changeinfo', data)
-    const after = (await c.request('Merchant.info')).data
+    const after = (await c.request('Merchant.info')).data as Record<string, unknown>
     if (msg === undefined) {
       expect(r, JSON.stringify(data)).toMatchObject({ code: 0 })
       const { name, value } = data as { name: string; value: string }

@@ -33,5 +33,10 @@ export const useUserStore = defineStore('user', () => {
     info.value = { ...info.value, pack_fee: n }
   }
 
-  return { token, info, pay_desc, setlogin, setinfo, setPackFee }
+  /** A new merchant picture: the info screen below the picture screen shows it at once. */
+  function setImg(address: string) {
+    info.value = { ...info.value, img: address }
+  }
+
+  return { token, info, pay_desc, setlogin, setinfo, setPackFee, setImg }
 })
