@@ -1,4 +1,5 @@
 import type { OpModule } from '../ops'
+import { appModule } from './app'
 import { configModule } from './config'
 import { merchantModule } from './merchant'
 import { orderModule } from './order'
@@ -8,4 +9,4 @@ import { productModule } from './product'
 import { tableModule } from './table'
 
 /** Every module the service serves, in the order their "on open" pushes go out. */
-export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule, configModule]
+export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule, configModule, appModule]
