@@ -18,7 +18,7 @@ afterAll(async () => {
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const x = 195
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', 200)
   for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)
