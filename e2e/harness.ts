@@ -321,3 +321,20 @@ export async function expectAccessible(page: Page, what = ''): Promise<void> {
   const lines = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n'))
   throw new Error(`accessibility${what ? ' of ' + what : ''}: ${bad.length} serious or critical violation(s)\n${lines.join('\n')}`)
 }
+
+/** The controls on the screen smaller than a finger (44×44 CSS px), as "name w×h". */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const active = document.querySelector('section.tv-page[data-active="true"]')
+    const roots = [active, ...document.querySelectorAll('body > .van-popup, body > .van-overlay, .van-tabbar, .tv-tabbar')].filter(Boolean)
+    for (const root of roots) {
+      for (const el of root!.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="tab"], input, select, textarea')) {
+        const r = el.getBoundingClientRect()
+        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+        if (r.width < 44 || r.height < 44) out.push(`${(el.getAttribute('aria-label') ?? el.textContent ?? el.className).trim().slice(0, 20)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return [...new Set(out)]
+  })
+}

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { isIP, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { makeClips } from './audio'
-import { AUTH_ROUTES, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
+import { AUTH_ROUTES, clientAddress, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
 import { CHANNEL_PATH, Channel, requestBase } from './channel'
 import { MODULES } from './modules'
 import type { OpModule } from './ops'
@@ -45,6 +45,8 @@ export interface ServerOptions {
   now?: () => number
   /** the operations served on the channel; default every module of `modules/` */
   modules?: readonly OpModule[]
+  /** take the caller's address from the last X-Forwarded-For entry (behind one reverse proxy only); default false */
+  trustProxy?: boolean
 }
 
 export interface RunningServer {
@@ -175,7 +177,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         res.setHeader('Connection', 'close')
         return sendJson(res, 413, { code: 1, msg: '请求过大' })
       }
-      return sendJson(res, 200, handleAuth(path, body, authDeps, requestBase(req), req.socket.remoteAddress ?? ''))
+      const client = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], opts.trustProxy === true)
+      const { retryAfter, ...answer } = handleAuth(path, body, authDeps, requestBase(req), client)
+      if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
+      return sendJson(res, 200, answer)
     }
     if (path === UPLOAD_IMG_PATH) return pictures.upload(req, res)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')

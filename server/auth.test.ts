@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from './seed'
-import { handleAuth, type AuthDeps } from './auth'
+import { clientAddress, createSession, handleAuth, SESSION_TTL_MS, type AuthDeps } from './auth'
+import { createMerchant } from './repo/merchants'
 import { DEMO, silentLogger, startTestServer, upgradeStatus, type TestServer } from './testkit'
 
 let t: TestServer
@@ -46,15 +47,17 @@ describe('/login', () => {
     expect(await t.post('/login', body)).toEqual({ code: 1, msg })
   })
 
-  it('makes an account wait after ten failed sign-ins, even with the right password, then lets it in', async () => {
+  it('after five failures in a row the next try waits, even with the right password, told in the message and Retry-After', async () => {
     await start()
     const wrong = { accountType: 1, account: DEMO.account, password: 'wrong-one' }
-    for (let i = 0; i < 10; i++) expect((await t.post('/login', wrong)).msg).toBe('账号或密码错误')
-    expect(await t.post('/login', { accountType: 1, ...DEMO })).toEqual({ code: 1, msg: '登录失败次数过多，请 15 分钟后再试' })
-    clock += 15 * 60_000 + 1
+    for (let i = 0; i < 5; i++) expect((await t.post('/login', wrong)).msg).toBe('账号或密码错误')
+    const res = await fetch(t.server.url + '/login', { method: 'POST', body: JSON.stringify({ accountType: 1, ...DEMO }) })
+    expect(res.headers.get('retry-after')).toBe('1')
+    expect(await res.json()).toEqual({ code: 1, msg: '登录失败次数过多，请 1 秒后再试' })
+    clock += 1000
     expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(0)
     // a success forgets the failures
-    for (let i = 0; i < 9; i++) await t.post('/login', wrong)
+    for (let i = 0; i < 4; i++) await t.post('/login', wrong)
     expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(0)
     expect((await t.post('/login', wrong)).msg).toBe('账号或密码错误')
   })
@@ -96,6 +99,103 @@ describe('/login', () => {
   it('refuses the one-tap sign-in, which needs a messaging provider', async () => {
     await start()
     expect(await t.post('/api/login', { code: 'abc' })).toEqual({ code: 1, msg: '暂不支持微信一键登录' })
+  })
+})
+
+describe('sign-in limiter', () => {
+  const A = '10.0.0.9'
+  const B = '10.0.0.7'
+  let deps: AuthDeps
+  const tryLogin = (password: string, client = A, account = DEMO.account) =>
+    handleAuth('/login', { accountType: 1, account, password }, deps, 'http://h', client)
+  /** `n` wrong passwords in a row, each as soon as the limiter lets it be checked. */
+  const failInARow = (n: number, client = A, account = DEMO.account) => {
+    for (let i = 0; i < n; i++) {
+      const r = tryLogin('wrong-one', client, account)
+      if (r.retryAfter !== undefined) {
+        clock += r.retryAfter * 1000
+        i--
+      } else expect(r.msg).toBe('账号或密码错误')
+    }
+  }
+  const limiterStart = async () => {
+    await start()
+    deps = { db: t.server.db, now: () => clock, sink: () => {}, log: silentLogger, loginFailures: new Map() }
+    createMerchant(t.server.db, { account: 'other', password: 'otherpass', merchantName: '别家', shopName: '别家店' })
+  }
+
+  it.each([
+    [4, 0],
+    [5, 1],
+    [6, 2],
+    [7, 4],
+    [10, 32],
+    [11, 60],
+    [13, 60],
+  ])('after %i failures the right password waits %i s, then signs in', async (failures, seconds) => {
+    await limiterStart()
+    failInARow(failures)
+    if (seconds > 0) {
+      expect(tryLogin(DEMO.password)).toEqual({ code: 1, msg: `登录失败次数过多，请 ${seconds} 秒后再试`, retryAfter: seconds })
+      clock += seconds * 1000 - 1
+      expect(tryLogin(DEMO.password)).toMatchObject({ code: 1, retryAfter: 1 })
+      clock += 1
+    }
+    expect(tryLogin(DEMO.password).code).toBe(0)
+  })
+
+  it('slows only that account from that address', async () => {
+    await limiterStart()
+    failInARow(10)
+    expect(tryLogin(DEMO.password).retryAfter).toBe(32)
+    expect(tryLogin(DEMO.password, B).code).toBe(0)
+    expect(tryLogin('otherpass', A, 'other').code).toBe(0)
+    // the refused try moved nothing: the wait still ends where it was announced
+    clock += 32_000
+    expect(tryLogin(DEMO.password).code).toBe(0)
+  })
+
+  it('forgets a run of failures fifteen minutes after its last one', async () => {
+    await limiterStart()
+    failInARow(8)
+    clock += 15 * 60_000 + 1
+    failInARow(4)
+    expect(tryLogin(DEMO.password).code).toBe(0)
+  })
+
+  it.each([
+    ['off: the peer', false, '203.0.113.5', '127.0.0.1'],
+    ['on: the entry our proxy appended', true, '203.0.113.5', '203.0.113.5'],
+    ['on: entries the caller made up before it are not believed', true, '6.6.6.6, 203.0.113.5', '203.0.113.5'],
+    ['on, no header: the peer', true, undefined, '127.0.0.1'],
+    ['on, an empty header: the peer', true, ' , ', '127.0.0.1'],
+  ])('forwarded address %s', (_what, trust, header, expected) => {
+    expect(clientAddress('127.0.0.1', header, trust)).toBe(expected)
+  })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('over HTTP with trustProxy %s, another forwarded address signs in with code %i', async (trustProxy, code) => {
+    clock = new Date(2024, 4, 1, 12, 0, 0).getTime()
+    t = await startTestServer({ now: () => clock, trustProxy })
+    const wrong = { accountType: 1, account: DEMO.account, password: 'wrong-one' }
+    for (let i = 0; i < 5; i++) await t.post('/login', wrong, { 'X-Forwarded-For': '203.0.113.5' })
+    expect((await t.post('/login', { accountType: 1, ...DEMO }, { 'X-Forwarded-For': '203.0.113.6' })).code).toBe(code)
+    expect((await t.post('/login', { accountType: 1, ...DEMO }, { 'X-Forwarded-For': '203.0.113.5' })).code).toBe(1)
+  })
+})
+
+describe('sessions', () => {
+  it('a sign-in prunes the rows of sessions that expired, and keeps the live ones', async () => {
+    await start()
+    const merchantId = t.server.demoMerchantId!
+    const rows = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+    createSession(t.server.db, merchantId, clock - SESSION_TTL_MS - 1)
+    createSession(t.server.db, merchantId, clock - SESSION_TTL_MS + 60_000)
+    expect(rows()).toBe(2)
+    await t.login()
+    expect(rows()).toBe(2)
   })
 })
 

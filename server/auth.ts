@@ -5,7 +5,7 @@ import { isRecord } from './input'
 import { hashPassword, verifyPassword } from './passwords'
 import { merchantRecord } from './records'
 import { accountOf, merchantIdByPhone, setPasswordHash } from './repo/merchants'
-import { deleteSession, deleteSessionsOf, insertSession, sessionOf, touchSession } from './repo/sessions'
+import { deleteExpiredSessions, deleteSession, deleteSessionsOf, insertSession, sessionOf, touchSession } from './repo/sessions'
 import { countWrongGuess, dropVerifyCode, spendVerifyCode, storeVerifyCode, verifyCodeOf } from './repo/verifyCodes'
 import type { Db, Logger } from './types'
 export const PHONE_RULE = /^1[345789]\d{9}$/
@@ -19,8 +19,15 @@ export const VERIFY_CODE_MAX_TRIES = 5
  * minute would give 5 guesses a minute for ever. A resend does not move the end.
  */
 export const VERIFY_LOCK_MS = 60 * 60_000
-/** Failed sign-ins from one address before it must wait, and how long the count lasts. */
-export const LOGIN_MAX_FAILURES = 10
+/**
+ * Failed sign-ins in a row, for one account from one address, before each further try must wait:
+ * 1 s, then twice as long after each failure, at most a minute. Counted per account and address
+ * together, so a stranger behind the shop's router or proxy slows only their own guesses.
+ */
+export const LOGIN_FREE_FAILURES = 5
+export const LOGIN_FIRST_DELAY_MS = 1000
+export const LOGIN_MAX_DELAY_MS = 60_000
+/** A run of failures is forgotten this long after its last one. */
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const MAX_PASSWORD = 64
 const MAX_ACCOUNT = 64
@@ -28,8 +35,33 @@ const TOO_MANY_GUESSES = '验证码错误次数过多，请一小时后再获取
 /** Failure records kept at most (each is small; a flood of made-up accounts must not grow memory). */
 const MAX_FAILURE_RECORDS = 10_000
 
-function sweepFailures(failures: Map<string, { since: number }>, now: number): void {
-  for (const [key, f] of failures) if (now - f.since > LOGIN_FAILURE_WINDOW_MS) failures.delete(key)
+export interface LoginFailures {
+  count: number
+  /** when the last of them was */
+  last: number
+}
+
+function sweepFailures(failures: Map<string, LoginFailures>, now: number): void {
+  for (const [key, f] of failures) if (now - f.last > LOGIN_FAILURE_WINDOW_MS) failures.delete(key)
+}
+
+/** How long after its last failure a run of `count` failures makes the next try wait. */
+export function loginDelayMs(count: number): number {
+  if (count < LOGIN_FREE_FAILURES) return 0
+  return Math.min(LOGIN_MAX_DELAY_MS, LOGIN_FIRST_DELAY_MS * 2 ** (count - LOGIN_FREE_FAILURES))
+}
+
+/**
+ * The caller's address: the peer's, or with `trustProxy` the one our reverse proxy appended last to
+ * X-Forwarded-For (the entries before it are whatever the caller sent, so they are not believed).
+ */
+export function clientAddress(peer: string | undefined, forwardedFor: string | string[] | undefined, trustProxy: boolean): string {
+  if (trustProxy && forwardedFor !== undefined) {
+    const all = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',')
+    const last = all.map((a) => a.trim()).filter(Boolean).at(-1)
+    if (last) return last
+  }
+  return peer ?? ''
 }
 
 // Checked against when the account is unknown, so both refusals take the same time.
@@ -41,6 +73,8 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 /** Only the token's hash is kept: a copied database holds no usable session. */
 export function createSession(db: Db, merchantId: number, now: number): string {
   const token = randomBytes(24).toString('hex')
+  // rows only come with sign-ins, so pruning here keeps the table to the sessions still alive
+  deleteExpiredSessions(db, now - SESSION_TTL_MS)
   insertSession(db, sha256(token), merchantId, now)
   return token
 }
@@ -81,14 +115,16 @@ export interface AuthDeps {
   log: Logger
   /** Closes the merchant's open channel connections (a new password ends them). */
   endConnections?: (merchantId: number) => void
-  /** Failed sign-ins by account: count and when the first of them was. */
-  loginFailures?: Map<string, { count: number; since: number }>
+  /** Failed sign-ins in a row, by address and account. */
+  loginFailures?: Map<string, LoginFailures>
 }
 
 export interface AuthAnswer {
   code: number
   msg: string
   data?: unknown
+  /** seconds to wait before trying again: sent as the Retry-After header, not in the body */
+  retryAfter?: number
 }
 
 const ok = (msg: string, data?: unknown): AuthAnswer => ({ code: 0, msg, ...(data === undefined ? {} : { data }) })
@@ -102,11 +138,15 @@ function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDe
   if (!password) return refuse('请输入密码')
   if (account.length > MAX_ACCOUNT || password.length > MAX_PASSWORD) return refuse('账号或密码错误')
   const t = now()
-  // by address: a stranger elsewhere cannot lock the owner out, and made-up accounts buy no guesses
-  const key = client
+  const key = `${client}\n${account}`
   if (loginFailures) sweepFailures(loginFailures, t)
   const failed = loginFailures?.get(key)
-  if (failed && failed.count >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请 15 分钟后再试')
+  const waitMs = failed ? failed.last + loginDelayMs(failed.count) - t : 0
+  if (waitMs > 0) {
+    // not checked and not counted: a try too early costs no guess and does not move the end
+    const seconds = Math.ceil(waitMs / 1000)
+    return { ...refuse(`登录失败次数过多，请 ${seconds} 秒后再试`), retryAfter: seconds }
+  }
   const row = accountOf(db, account)
   const passwordOk = verifyPassword(password, row?.password_hash ?? unknownAccountHash())
   // Administrator (1) is the only account kind there is.
@@ -116,8 +156,11 @@ function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDe
       if (!loginFailures.has(key) && loginFailures.size >= MAX_FAILURE_RECORDS) {
         loginFailures.delete(loginFailures.keys().next().value!)
       }
-      const f = loginFailures.get(key) ?? { count: 0, since: t }
+      const f = loginFailures.get(key) ?? { count: 0, last: t }
       f.count += 1
+      f.last = t
+      // moved to the end, so the oldest run is the one a full map forgets
+      loginFailures.delete(key)
       loginFailures.set(key, f)
     }
     return refuse('账号或密码错误')

@@ -18,6 +18,7 @@ const server = await startServer({
   demoAccount,
   demoPassword,
   verifyCodeSink: env.VERIFY_CODE_SINK || 'log',
+  trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   logger: consoleLogger,
 })
 

@@ -23,3 +23,8 @@ export function deleteSession(db: Db, tokenHash: string): void {
 export function deleteSessionsOf(db: Db, merchantId: number): void {
   db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchantId)
 }
+
+/** Sessions last used before `before`. */
+export function deleteExpiredSessions(db: Db, before: number): number {
+  return db.prepare('DELETE FROM sessions WHERE created_ms < ?').run(before).changes
+}

@@ -47,6 +47,8 @@ describe('pushed receipts', () => {
     const c = app.connect()
     const push = async (data: unknown) => {
       c.receive({ op: 'print', code: 0, msg: '', data })
+      // the printing code is fetched with the first receipt
+      await vi.dynamicImportSettled()
       await vi.advanceTimersByTimeAsync(0)
     }
     return { app, push }

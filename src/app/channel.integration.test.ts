@@ -12,6 +12,10 @@ import { createHttp } from '../platform/web/http'
 import type { Timers } from '../platform/types'
 import { createPinia } from 'pinia'
 import { usePrinterStore } from '../store/printer'
+import { Channel } from './channel'
+import { EventBus } from './bus'
+import { VoiceQueue } from './voice'
+import { FakeAudio, FakeKv, globalTimers } from '../platform/fake'
 
 // The heartbeat's 20 s, run 200 times faster, so a dropped service is noticed within a test.
 const fastTimers: Timers = {
@@ -80,5 +84,34 @@ describe('channel against the demo service', () => {
     await until(() => app.channel.WebSocketOpen, 10000)
     app.sendMessage({ op: 'Product.list', data: {} })
     await until(() => lists.length > 1)
+  })
+})
+
+describe('reconnect at real speed', () => {
+  it('is back within 3 s of a restarted service listening, long before the heartbeat', async () => {
+    const login = await createHttp().post(server.url + '/login', { accountType: 1, account: 'demo', password: 'tovra123' })
+    const channel = new Channel({
+      socket: createSocketService(WebSocket as unknown as typeof globalThis.WebSocket),
+      timers: globalTimers,
+      kv: new FakeKv(),
+      bus: new EventBus(),
+      voice: new VoiceQueue(new FakeAudio()),
+      feedback: { toast() {}, hideLoading() {} },
+      switchTab() {},
+    })
+    try {
+      channel.wsurl = server.wsUrl
+      channel.webSocketStart(login.data.data.token)
+      await until(() => channel.WebSocketOpen)
+      const port = server.port
+      await server.close()
+      await until(() => !channel.WebSocketOpen)
+      await new Promise((r) => setTimeout(r, 500))
+      server = await startServer({ port, dataDir: dir, dbFile: join(dir, 'db.sqlite'), staticDir: dir })
+      await until(() => channel.WebSocketOpen, 3000)
+      expect(channel.failnum).toBe(30)
+    } finally {
+      channel.endSession()
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from './testing'
-import { HEARTBEAT_MS } from './channel'
+import { HEARTBEAT_MS, QUICK_REOPEN_MIN_OPEN_MS } from './channel'
 
 let t: TestApp
 beforeEach(() => {
@@ -134,7 +134,8 @@ describe('reconnect budget', () => {
       return x
     }
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 10)
-    expect(t.app.channel.failnum).toBe(20)
+    // ten failed heartbeats and the quick attempt after the drop
+    expect(t.app.channel.failnum).toBe(19)
     t.platform.socket.last!.open()
     expect(t.app.channel.failnum).toBe(30)
   })
@@ -159,6 +160,104 @@ describe('reconnect budget', () => {
     second.open()
     first.drop()
     expect(t.app.channel.WebSocketOpen).toBe(true)
+  })
+})
+
+describe('quick reopen after a drop', () => {
+  /** Connection count at each of these times after the drop, while every attempt fails at once. */
+  async function attemptsAt(times: number[], failAttempts = true): Promise<number[]> {
+    const counts: number[] = []
+    let at = 0
+    for (const ms of times) {
+      await vi.advanceTimersByTimeAsync(ms - at)
+      at = ms
+      if (failAttempts && t.platform.socket.last !== t.platform.socket.connections[0]) t.platform.socket.last!.drop()
+      counts.push(t.platform.socket.connections.length - 1)
+    }
+    return counts
+  }
+
+  it('tries 1 s and 3 s after the drop, each from the budget, then waits for the heartbeat', async () => {
+    const c = t.connect()
+    c.receive('ping')
+    await vi.advanceTimersByTimeAsync(10_000)
+    c.drop()
+    expect(await attemptsAt([999, 1000, 2999, 3000, 9_999, 10_000])).toEqual([0, 1, 1, 2, 2, 3])
+    // the third attempt is the heartbeat's, 20 s after the last received text
+    expect(t.app.channel.failnum).toBe(27)
+  })
+
+  it('an attempt that opens ends the quick ones, lands on no tab and restores the budget', async () => {
+    t.app.webSocketStart('tok')
+    t.platform.socket.last!.open()
+    t.nav.calls.length = 0
+    t.platform.socket.last!.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    t.platform.socket.last!.open()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.socket.connections).toHaveLength(2)
+    expect([t.app.channel.WebSocketOpen, t.app.channel.failnum]).toEqual([true, 30])
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('an attempt still under way at 3 s is let finish', async () => {
+    t.connect().drop()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.socket.connections).toHaveLength(2)
+  })
+
+  it.each([
+    ['a link that stayed open', 2, QUICK_REOPEN_MIN_OPEN_MS],
+    ['a link that dropped soon after a quick reopen', 0, QUICK_REOPEN_MIN_OPEN_MS - 1],
+  ])('a second drop of %s: %i quick attempts', async (_what, quick, openFor) => {
+    t.connect().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const back = t.platform.socket.last!
+    back.open()
+    back.receive('ping')
+    await vi.advanceTimersByTimeAsync(openFor)
+    back.drop()
+    const before = t.platform.socket.connections.length
+    await attemptsAt([1000, 3000])
+    expect(t.platform.socket.connections.length - before).toBe(quick)
+  })
+
+  it('no quick attempt after a close the channel made itself, or after the session ended', async () => {
+    const c = t.connect()
+    c.receive('ping')
+    await vi.advanceTimersByTimeAsync(10_000)
+    // half-open: sends fail with no close event; the heartbeat closes it and reopens once
+    c.failSends()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 10_000)
+    expect(t.platform.socket.connections).toHaveLength(2)
+    t.platform.socket.last!.drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.platform.socket.connections).toHaveLength(2)
+
+    const d = t.connect()
+    await vi.advanceTimersByTimeAsync(10_000)
+    t.app.channel.endSession()
+    d.drop()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.socket.connections).toHaveLength(3)
+  })
+
+  it('a drop while given up tries nothing', async () => {
+    const c = t.connect()
+    c.receive('ping')
+    c.drop()
+    const origConnect = t.platform.socket.connect.bind(t.platform.socket)
+    t.platform.socket.connect = (url) => {
+      const x = origConnect(url)
+      x.failSends()
+      return x
+    }
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 40)
+    expect(t.app.channel.givenUp).toBe(true)
+    const n = t.platform.socket.connections.length
+    t.platform.socket.last!.drop()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.socket.connections).toHaveLength(n)
   })
 })
 

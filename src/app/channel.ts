@@ -11,6 +11,13 @@ export const RECONNECT_BUDGET = 30
 export const WAKE_PING_MS = 1000
 export const WAKE_PINGS = 2
 export const FAIL_TOAST_MS = 2000
+/** After the link drops, reopen attempts this long after the drop, before the heartbeat takes over. */
+export const QUICK_REOPEN_MS = [1000, 3000] as const
+/**
+ * Quick attempts are earned by a sign-in or by a link that stayed open this long: a service that
+ * accepts and drops at once gets the heartbeat's pace, not an attempt a second from every counter.
+ */
+export const QUICK_REOPEN_MIN_OPEN_MS = 5000
 const HOME_TAB = routeUrl('pages/home/home')
 
 export interface ChannelDeps {
@@ -63,6 +70,12 @@ export class Channel {
   private giveUpListeners = new Set<() => void>()
   /** The reconnect budget ran out: nothing reopens until a wake check or a new sign-in. */
   givenUp = false
+  private quickTimers: unknown[] = []
+  private quickEarned = false
+  /** Connections the channel closed itself: their close event starts no quick reopen. */
+  private closedByUs = new WeakSet<SocketConnection>()
+  /** Connections that have neither opened nor closed yet. */
+  private connecting = new WeakSet<SocketConnection>()
 
   constructor(private deps: ChannelDeps) {}
 
@@ -86,6 +99,8 @@ export class Channel {
     if (!token) this.deps.feedback.toast('请先登录', { duration: 1500 })
     this.token = token ?? ''
     this.login_jump = 1
+    this.stopQuickReopen()
+    this.quickEarned = true
     this.openConnection()
   }
 
@@ -95,10 +110,11 @@ export class Channel {
     this.login_jump = 0
     this.stopHeartbeat()
     this.stopWakeCheck()
+    this.stopQuickReopen()
     const conn = this.SocketTask
     this.SocketTask = undefined
     this.setOpen(false)
-    conn?.close()
+    this.closeConn(conn)
   }
 
   sendMessage(request: Request): void {
@@ -117,10 +133,15 @@ export class Channel {
     // a new attempt means the channel is not open, whatever the replaced connection says later
     this.setOpen(false)
     this.SocketTask = conn
+    this.connecting.add(conn)
     // Events of a connection that a newer one has replaced are ignored.
     const current = () => this.SocketTask === conn
+    let openedAt: number | undefined
     conn.onOpen(() => {
+      this.connecting.delete(conn)
       if (!current()) return
+      openedAt = this.deps.timers.now()
+      this.stopQuickReopen()
       this.failnum = RECONNECT_BUDGET
       this.givenUp = false
       this.setOpen(true)
@@ -134,9 +155,16 @@ export class Channel {
       if (current()) this.getSocketMsg(text)
     })
     conn.onClose((e) => {
+      this.connecting.delete(conn)
       if (!current()) return
       this.setOpen(false)
       log('log', loc(), 'channel closed', e?.code)
+      if (openedAt === undefined || this.closedByUs.has(conn)) return
+      if (this.deps.timers.now() - openedAt >= QUICK_REOPEN_MIN_OPEN_MS) this.quickEarned = true
+      if (this.quickEarned) {
+        this.quickEarned = false
+        this.startQuickReopen()
+      }
     })
     conn.onError(() => {
       if (current()) log('log', loc(), 'channel error')
@@ -188,16 +216,47 @@ export class Channel {
     if (sent) return
     this.login_jump = 0
     if (this.failnum <= 0) {
-      this.SocketTask?.close()
+      this.closeConn(this.SocketTask)
       this.stopHeartbeat()
+      this.stopQuickReopen()
       log('log', loc(), 'channel gave up')
       this.givenUp = true
       for (const l of [...this.giveUpListeners]) l()
       return
     }
     this.failnum -= 1
-    this.SocketTask?.close()
+    this.closeConn(this.SocketTask)
     this.openConnection()
+  }
+
+  /**
+   * A dropped link is tried again soon (a restarted service listens within a second or two) instead of
+   * waiting up to a heartbeat period; each attempt spends the same budget as a failed heartbeat.
+   */
+  private startQuickReopen(): void {
+    this.stopQuickReopen()
+    this.quickTimers = QUICK_REOPEN_MS.map((ms) => this.deps.timers.setTimeout(() => this.quickReopen(), ms))
+  }
+
+  private quickReopen(): void {
+    if (this.WebSocketOpen || !this.token || this.givenUp || this.failnum <= 0) return
+    // an attempt still under way (a heartbeat's or the previous quick one) is let finish
+    if (this.SocketTask && this.connecting.has(this.SocketTask)) return
+    this.login_jump = 0
+    this.failnum -= 1
+    this.closeConn(this.SocketTask)
+    this.openConnection()
+  }
+
+  private stopQuickReopen(): void {
+    for (const id of this.quickTimers) this.deps.timers.clearTimeout(id)
+    this.quickTimers = []
+  }
+
+  private closeConn(conn: SocketConnection | undefined): void {
+    if (!conn) return
+    this.closedByUs.add(conn)
+    conn.close()
   }
 
   /** Run at every show of the app: two pings a second apart; the first failure reopens once. */
@@ -210,7 +269,7 @@ export class Channel {
       const sent = conn ? await conn.send('ping') : false
       if (!sent && this.checktimeoutObj === timer) {
         this.stopWakeCheck()
-        this.SocketTask?.close()
+        this.closeConn(this.SocketTask)
         this.login_jump = 0
         this.openConnection()
       }

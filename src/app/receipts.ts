@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types'
 import { PUSHES, type Request } from '../protocol'
 import type { PrinterStore } from '../store/printer'
 import { log, loc } from '../platform/log'
-import { printJob, type PrintDeps, type ReceiptJob } from '../printing/printData'
+import type { PrintDeps, ReceiptJob } from '../printing/printData'
 import type { EventBus } from './bus'
 
 /** The printer services of the app, for a screen that prints. */
@@ -16,9 +16,14 @@ export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers' | '
  * A pushed receipt job: nothing with printing off; at once when the printer is connected; else the
  * stored printer is reconnected and the job follows 3000 ms later; with no printer stored, a toast.
  */
-export function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boolean> {
+export async function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boolean> {
+  const { printJob } = await printing()
   return printJob(job, 'push', deps)
 }
+
+// the printing code (receipt layout, GBK, the printer link) comes with the first receipt, not with the
+// sign-in screen
+const printing = () => import('../printing/printData')
 
 /**
  * Every "print" push of the session goes to `sendPrint`, once, whichever screen is showing. Returns the
@@ -37,12 +42,13 @@ export function takePushedReceipts(bus: EventBus, deps: () => PrintDeps): () => 
  * The checkout's print button: the service prints on the merchant's cloud printers in every case,
  * then the order record goes to the Bluetooth printer as a pushed job would ("小票打印中" when off).
  */
-export function printOrder(
+export async function printOrder(
   record: ReceiptJob,
   send: (request: Request) => void,
   deps: PrintDeps,
 ): Promise<boolean> {
   const id = record.order_id
   send({ op: 'PrintManage.printorder', data: { orderId: typeof id === 'string' || typeof id === 'number' ? String(id) : '' } })
+  const { printJob } = await printing()
   return printJob(record, 'button', deps)
 }

@@ -5,7 +5,7 @@ import type { ChartOption } from './chartOption'
 
 const FONT_FAMILY = "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', 'Helvetica Neue', sans-serif"
 const VALUE_COLOR = '#9aa0a6'
-const CATEGORY_COLOR = '#8a8f99'
+const CATEGORY_COLOR = '#636770'
 const LABEL_COLOR = '#666'
 const AXIS_LINE = '#e5e5e5'
 const GRID_LINE = '#f0f0f0'

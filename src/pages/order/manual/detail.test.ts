@@ -227,6 +227,7 @@ describe('printing', () => {
     s.t.platform.kv.set('printNotice', 'off')
     await open()
     await click(byText('.co-bar__print', '打印小票'))
+    await vi.dynamicImportSettled()
     expect(s.sent('PrintManage.printorder')).toEqual([{ orderId: ORDER }])
     expect(s.toasts()).toEqual(['小票打印中'])
     expect(s.t.platform.ble.count('write')).toBe(0)
