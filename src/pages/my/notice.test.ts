@@ -98,6 +98,8 @@ describe('notice settings', () => {
     const pushed = async () => {
       const before = s.t.platform.ble.writes.length
       await s.answer('print', job)
+      // the printing code is fetched with the first receipt
+      await vi.dynamicImportSettled()
       await vi.advanceTimersByTimeAsync(5000)
       return s.t.platform.ble.writes.length > before
     }
