@@ -25,7 +25,9 @@ describe('shop settings', () => {
     ['10:01', '10:00', '结束时间不能小于开始时间'],
     ['23:59', '00:00', '结束时间不能小于开始时间'],
     ['00:00', '23:59', undefined],
-  ])('%s to %s: %s', (stime, etime, toast) => expect(hoursCheck(stime, etime)).toBe(toast))
+    ['', '22:00', '请选择营业时间'],
+    ['09:00', '', '请选择营业时间'],
+  ])('%j to %j: %s', (stime, etime, toast) => expect(hoursCheck(stime, etime)).toBe(toast))
 
   const empty = { stime: '', etime: '', packfee: '' }
   it.each([

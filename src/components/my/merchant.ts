@@ -33,6 +33,7 @@ export function changeCheck(key: string, value: string): string | undefined {
 // ── shop settings ──
 
 export const SHOP_TEXT = {
+  noHours: '请选择营业时间',
   reversed: '结束时间不能小于开始时间',
   saved: '保存成功！',
 } as const
@@ -40,7 +41,11 @@ export const SHOP_TEXT = {
 export const PACK_FEE_MAX_CHARS = 3
 
 /** "HH:MM" texts of one fixed width order as the times do: equal times pass. */
-export const hoursCheck = (stime: string, etime: string): string | undefined => (stime > etime ? SHOP_TEXT.reversed : undefined)
+export function hoursCheck(stime: string, etime: string): string | undefined {
+  // a shop that never set its hours: the service takes none without both
+  if (!stime || !etime) return SHOP_TEXT.noHours
+  return stime > etime ? SHOP_TEXT.reversed : undefined
+}
 
 /** What the form shows of a "Merchant.getInfo" answer; the times only when an opening time is set. */
 export function shopForm(answer: Partial<ShopHours> | undefined, current: { stime: string; etime: string; packfee: string }) {
