@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS classes (
   id INTEGER PRIMARY KEY,
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
   name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
   level INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS products (
@@ -122,6 +123,8 @@ export function openDb(file: string): Db {
   db.exec(SCHEMA)
   // a database made before the code lock had no column for it
   addColumn(db, 'verify_codes', 'locked_until', 'INTEGER NOT NULL DEFAULT 0')
+  // nor one made before a class had its own order number (its level then)
+  addColumn(db, 'classes', 'sort', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE classes SET sort = level')
   // the service-side switches of the notice settings, on until the merchant turns them off
   addColumn(db, 'merchants', 'service_call', 'INTEGER NOT NULL DEFAULT 1')
   addColumn(db, 'merchants', 'order_play', 'INTEGER NOT NULL DEFAULT 1')

@@ -1,6 +1,7 @@
 // A simulated wallet. Payment codes are 18 digits: 10–15… pays by WeChat Pay, 25–30… by Alipay,
 // and a code ending in 0000 has too little balance. Payment codes are never logged.
 import { z } from 'zod'
+import { pushFigures } from '../figures'
 import { yuan, yuanText } from '../format'
 import { cents, orderNo, payload } from '../input'
 import { defineOp, type OpModule } from '../ops'
@@ -67,12 +68,14 @@ export const payModule: OpModule = {
         if (!order) return refused('订单不存在')
         if (order.status === ORDER_STATUS.open) return refused('订单未付款')
         const amount = input.refund_amount
-        if (amount > refundable(order) || !addRefund(ctx.db, ctx.merchantId, order.id, amount)) {
-          return refused('退款金额不能超出订单支付金额')
+        const left = refundable(order)
+        if (left <= 0) return refused('该订单已全部退款')
+        if (amount > left || !addRefund(ctx.db, ctx.merchantId, order.id, amount)) {
+          return refused(`退款金额不能超出可退金额 ￥${yuanText(left)}`)
         }
         return {
           answer: { msg: `退款成功：￥${yuanText(amount)}`, order_id: order.order_no, refund_amount: yuan(amount) },
-          pushes: orderClip(ctx, 'refund'),
+          pushes: [...orderClip(ctx, 'refund'), ...pushFigures(ctx)],
         }
       },
     }),

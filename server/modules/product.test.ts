@@ -62,6 +62,18 @@ describe('Product.list', () => {
     expect(cat.tail_num).toBe(7)
   })
 
+  it('answers a write made after the last answer (a built catalogue is kept only until the next write)', async () => {
+    t = await startTestServer()
+    const db = t.server.db
+    const before = await catalogue()
+    expect(await catalogue()).toEqual(before)
+    db.prepare("UPDATE products SET name = '改过的名字' WHERE id = ?").run(before.data[0].id)
+    const after = await catalogue()
+    expect(after.data.filter((r) => r.id === before.data[0].id).map((r) => r.name)).toContain('改过的名字')
+    db.prepare('UPDATE products SET price_cents = 12345 WHERE id = ?').run(before.data[0].id)
+    expect((await catalogue()).data.find((r) => r.id === before.data[0].id)?.price).toBe(123.45)
+  })
+
   it('carries portions only for products that have them, and absolute picture addresses', async () => {
     t = await startTestServer()
     const cat = await catalogue()

@@ -65,12 +65,35 @@ function catalogue(ctx: OpCtx, search: string) {
   return { data, class_list: classList, product_level: productLevel, tail_num: tailNum }
 }
 
+/**
+ * A shop of thousands of products asks for the same catalogue on every menu it opens: it is built again
+ * only after a write to the database (any write on the service's one connection counts, so nothing
+ * stale is ever answered).
+ */
+interface Built {
+  changes: number
+  answer: ReturnType<typeof catalogue>
+}
+const built = new WeakMap<OpCtx['db'], Map<string, Built>>()
+function cachedCatalogue(ctx: OpCtx, search: string) {
+  const changes = ctx.db.prepare('SELECT total_changes()').pluck().get() as number
+  const key = `${ctx.merchantId}\u0000${search}\u0000${ctx.publicUrl('/')}`
+  let answers = built.get(ctx.db)
+  if (!answers) built.set(ctx.db, (answers = new Map<string, Built>()))
+  const hit = answers.get(key)
+  if (hit && hit.changes === changes) return hit.answer
+  const answer = catalogue(ctx, search)
+  if (answers.size > 64) answers.clear()
+  answers.set(key, { changes, answer })
+  return answer
+}
+
 export const productModule: OpModule = {
   ops: [
     defineOp({
       op: 'Product.list',
       input: payload({ name: text('商品名称不能超过 30 个字', { max: 30 }) }),
-      run: (ctx, input) => ({ answer: catalogue(ctx, input.name) }),
+      run: (ctx, input) => ({ answer: cachedCatalogue(ctx, input.name) }),
     }),
   ],
 }
