@@ -87,6 +87,44 @@ describe('the 我的 tab', () => {
     await page.locator('.van-pull-refresh__head').filter({ hasText: /加载中|释放/ }).waitFor({ state: 'hidden' })
   })
 
+  it('a new picture is scaled down, uploaded, and shown on merchant info at once', async () => {
+    const { page } = s
+    await openMy(page)
+    await activePage(page).getByTestId('my-card').click()
+    await waitRoute(page, 'pages/my/info')
+    await activePage(page).getByTestId('info-img').click()
+    await waitRoute(page, 'pages/my/img')
+    await shot(page, 'my-img')
+    await expectAccessible(page, 'picture')
+    // a large picture drawn in the page, as a phone photo would be
+    const png = await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 2400
+      c.height = 1800
+      const g = c.getContext('2d')!
+      g.fillStyle = '#2a7'
+      g.fillRect(0, 0, 2400, 1800)
+      g.fillStyle = '#fff'
+      g.fillRect(600, 450, 1200, 900)
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+      return [...new Uint8Array(await blob.arrayBuffer())]
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await activePage(page).getByTestId('img-choose').click()
+    const upload = page.waitForResponse((r) => r.url().endsWith('/uploadImg'))
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    const res = await upload
+    const address = await res.text()
+    expect(address).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+    await waitRoute(page, 'pages/my/info')
+    await expect.poll(() => activePage(page).locator('[data-testid="info-img"] img').getAttribute('src')).toBe(address)
+    const size = await activePage(page).locator('[data-testid="info-img"] img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(size).toEqual([800, 600])
+  })
+
   it('a new packing fee is offered by order entry at once', async () => {
     const { page } = s
     await openMy(page)

@@ -4,6 +4,8 @@
 /** The longer side after scaling, in px. */
 export const PICTURE_MAX_SIDE = 800
 export const PICTURE_QUALITY = 0.85
+/** A picture already this light and no larger than the limit goes as it is. */
+const SMALL_ENOUGH_BYTES = 300 * 1024
 
 /** The size to draw at: the longer side at most `max`, never scaled up. */
 export function scaledSize(width: number, height: number, max = PICTURE_MAX_SIDE): { width: number; height: number } {
@@ -23,7 +25,8 @@ export async function shrinkPicture(file: Blob, max = PICTURE_MAX_SIDE): Promise
   }
   try {
     const size = scaledSize(bitmap.width, bitmap.height, max)
-    if (size.width === bitmap.width && size.height === bitmap.height && file.size < 300 * 1024) return file
+    const scaled = size.width !== bitmap.width || size.height !== bitmap.height
+    if (!scaled && file.size < SMALL_ENOUGH_BYTES) return file
     const canvas = document.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
@@ -34,7 +37,9 @@ export async function shrinkPicture(file: Blob, max = PICTURE_MAX_SIDE): Promise
     g.fillRect(0, 0, size.width, size.height)
     g.drawImage(bitmap, 0, 0, size.width, size.height)
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_QUALITY))
-    return out && out.size < file.size ? out : file
+    if (!out) return file
+    // a smaller picture is always the one to send; at its own size, only if the JPEG is lighter
+    return scaled || out.size < file.size ? out : file
   } finally {
     bitmap.close()
   }
