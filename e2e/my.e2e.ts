@@ -122,7 +122,7 @@ describe('the 我的 tab', () => {
       await img.decode()
       return [img.naturalWidth, img.naturalHeight]
     })
-    expect(size).toEqual([800, 600])
+    expect(size).toEqual([1280, 960])
   })
 
   it('a new packing fee is offered by order entry at once', async () => {

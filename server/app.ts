@@ -12,7 +12,8 @@ import { pictureSvg } from './pictures'
 import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
-import { UPLOAD_IMG_PATH, UPLOADS_PREFIX, createUploadImg } from './uploadImg'
+import { createUploads, storedAsJson } from './upload'
+import { UPLOAD_IMG_PATH, createUploadImg } from './uploadImg'
 import type { Db, Logger, OutFrame } from './types'
 
 export type { Logger, OutFrame } from './types'
@@ -156,16 +157,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     endConnections: (merchantId) => channel.disconnect(merchantId),
     loginFailures: new Map(),
   }
-  const pictures = createUploadImg({
-    db,
-    log,
-    now,
-    dir: opts.uploadDir ?? join(dataDir, 'uploads'),
-    originAllowed,
-    base: requestBase,
-  })
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
+  const uploads = createUploads({ db, now, dir: opts.uploadDir ?? join(dataDir, 'uploads') })
+  const uploadImg = createUploadImg({ db, uploads })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0]
@@ -182,9 +177,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
       return sendJson(res, 200, answer)
     }
-    if (path === UPLOAD_IMG_PATH) return pictures.upload(req, res)
+    if (path === UPLOAD_IMG_PATH) return uploadImg(req, res, originAllowed(req))
+    if (path === '/upload') return uploads.handle(req, res, originAllowed(req), storedAsJson)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
-    if (path.startsWith(UPLOADS_PREFIX)) return pictures.serve(req, res, path.slice(UPLOADS_PREFIX.length))
+    if (uploads.serve(req, res, path)) return
 
     const clip = /^\/audio\/([a-z-]+)\.wav$/.exec(path)
     if (clip) {

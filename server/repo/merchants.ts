@@ -39,11 +39,9 @@ export function setProfileField(db: Db, merchantId: number, key: ProfileKey, val
   db.prepare(`UPDATE merchants SET ${PROFILE_COLUMNS[key]} = ? WHERE id = ?`).run(value, merchantId)
 }
 
-/** The picture as a path the service serves ('' = none); the path it replaced is returned. */
-export function replaceImg(db: Db, merchantId: number, img: string): string {
-  const before = (db.prepare('SELECT img FROM merchants WHERE id = ?').get(merchantId) as { img: string } | undefined)?.img ?? ''
+/** The picture, as a path the service serves ('' = none). */
+export function replaceImg(db: Db, merchantId: number, img: string): void {
   db.prepare('UPDATE merchants SET img = ? WHERE id = ?').run(img, merchantId)
-  return before
 }
 
 export function passwordHashOf(db: Db, merchantId: number): string {

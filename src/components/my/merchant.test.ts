@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeCheck, changeLimit, deviceSwitches, hoursCheck, shopForm, uploadAnswer } from './merchant'
-import { scaledSize } from './shrinkPicture'
+import { changeCheck, changeLimit, deviceSwitches, hoursCheck, shopForm } from './merchant'
 
 describe('change info', () => {
   it.each([
@@ -36,27 +35,6 @@ describe('shop settings', () => {
     ['a fee of 0 is shown', { stime: '08:00', etime: '20:00', pack_fee: 0 }, { stime: '08:00', etime: '20:00', packfee: '0' }],
     ['nothing usable', undefined, empty],
   ])('%s', (_, answer, form) => expect(shopForm(answer, empty)).toEqual(form))
-})
-
-describe('the picture upload answer', () => {
-  it.each([
-    [200, 'http://svc/uploads/a.png', { address: 'http://svc/uploads/a.png' }],
-    [200, '  https://svc/u/b.jpg\n', { address: 'https://svc/u/b.jpg' }],
-    [200, '', { says: '授权失败' }],
-    [401, '', { says: '授权失败' }],
-    [413, '图片不能超过 5 MB', { says: '图片不能超过 5 MB' }],
-    [415, '只支持 JPG、PNG、GIF、WebP 图片', { says: '只支持 JPG、PNG、GIF、WebP 图片' }],
-    // no address and no message fit for a cashier
-    [200, '{"code":0,"data":""}', { says: '图片上传失败，请稍后重试' }],
-    [502, '<html><body>Bad Gateway</body></html>', { says: '图片上传失败，请稍后重试' }],
-    [500, '服务器内部错误', { says: '图片上传失败，请稍后重试' }],
-  ])('%i %j', (statusCode, data, outcome) => expect(uploadAnswer({ statusCode, data })).toEqual(outcome))
-
-  it.each([
-    [4000, 3000, { width: 800, height: 600 }],
-    [600, 2400, { width: 200, height: 800 }],
-    [640, 480, { width: 640, height: 480 }],
-  ])('a %ix%i picture is drawn at %j', (w, h, size) => expect(scaledSize(w, h)).toEqual(size))
 })
 
 describe('device switches', () => {

@@ -60,27 +60,6 @@ export function shopForm(answer: Partial<ShopHours> | undefined, current: { stim
   return next
 }
 
-// ── the picture upload ──
-
-/** What the cashier is told of an upload that gave no picture address. */
-export const UPLOAD_TEXT = {
-  unauthorised: '授权失败',
-  failed: '图片上传失败，请稍后重试',
-} as const
-
-/**
- * The upload's answer: a plain-text body is the new picture's address; an empty one means the token
- * was not taken. A refusal's own short text (too large, not a picture) is shown as it is.
- */
-export function uploadAnswer(res: { statusCode: number; data: string }): { address: string } | { says: string } {
-  const body = typeof res.data === 'string' ? res.data.trim() : ''
-  if (res.statusCode === 200 && /^(https?:\/\/|\/)\S+$/.test(body)) return { address: body }
-  if (!body || res.statusCode === 401) return { says: UPLOAD_TEXT.unauthorised }
-  // a proxy's error page is no message for a cashier
-  if (res.statusCode >= 400 && res.statusCode < 500 && body.length <= 40 && !/[<>{}]/.test(body)) return { says: body }
-  return { says: UPLOAD_TEXT.failed }
-}
-
 // ── notice settings ──
 
 /** The device switches: a key never written counts as on, but landscape as off. */

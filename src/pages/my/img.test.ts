@@ -5,9 +5,10 @@ import { useUserStore } from '../../store/user'
 import Img from './img.vue'
 
 let s: ScreenKit
+const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
 beforeEach(async () => {
   s = screenKit()
-  s.t.platform.images.next = { files: [new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })], urls: ['blob:x'] }
+  s.t.platform.images.next = { files: [photo], urls: ['blob:x'] }
   await s.open(Img, { route: 'pages/my/img', query: { img: 'https://svc.test/uploads/old.png' } })
 })
 afterEach(() => s.dispose())
@@ -16,14 +17,18 @@ const choose = async () => {
   await s.wrapper.get('[data-testid="img-choose"]').trigger('click')
   await s.flush()
 }
+const loadingTexts = () => s.t.feedback.calls.filter((c) => c.kind === 'showLoading').map((c) => c.text)
 
 describe('picture', () => {
-  it('shows the current picture, uploads the chosen one under "photo" with the token as "key"', async () => {
+  it('uploads the chosen picture to "/uploadImg" under "photo" with the token as "key", showing the progress', async () => {
     expect(s.wrapper.get('img').attributes('src')).toBe('https://svc.test/uploads/old.png')
-    s.t.platform.upload.answer = { statusCode: 200, data: 'https://svc.test/uploads/new.jpg' }
+    s.t.platform.upload.hold = true
     await choose()
-    const call = s.t.platform.upload.calls[0]
-    expect(call).toMatchObject({ url: 'https://svc.test/uploadImg', name: 'photo', formData: { key: 'tok' } })
+    expect(s.t.platform.upload.calls[0]).toMatchObject({ url: 'https://svc.test/uploadImg', name: 'photo', formData: { key: 'tok' } })
+    s.t.platform.upload.progress(30, 100)
+    s.t.platform.upload.finish({ statusCode: 200, data: 'https://svc.test/uploads/new.jpg' })
+    await s.flush()
+    expect(loadingTexts()).toEqual(['正在处理图片', '正在上传 0%', '正在上传 30%'])
     // the new address goes to merchant info below, and the screen goes back
     expect(useUserStore(s.t.pinia).info.img).toBe('https://svc.test/uploads/new.jpg')
     expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
@@ -31,8 +36,8 @@ describe('picture', () => {
   })
 
   it.each([
-    [{ statusCode: 200, data: '' }, '授权失败'],
-    [{ statusCode: 413, data: '图片不能超过 5 MB' }, '图片不能超过 5 MB'],
+    [{ statusCode: 401, data: '' }, '授权失败'],
+    [{ statusCode: 413, data: '{"code":1,"msg":"图片不能超过 5 MB"}' }, '图片上传失败：图片不能超过 5 MB'],
   ])('%j: says %s and changes nothing', async (answer, toast) => {
     s.t.platform.upload.answer = answer
     await choose()
