@@ -172,6 +172,9 @@ export function openDb(file: string): Db {
   addColumn(db, 'products', 'hot', 'INTEGER NOT NULL DEFAULT 0')
   // nor one made before a class had its own order number (its level then)
   addColumn(db, 'classes', 'sort', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE classes SET sort = level')
+  // the service-side switches of the notice settings, on until the merchant turns them off
+  addColumn(db, 'merchants', 'service_call', 'INTEGER NOT NULL DEFAULT 1')
+  addColumn(db, 'merchants', 'order_play', 'INTEGER NOT NULL DEFAULT 1')
   return db
 }
 
