@@ -5,6 +5,7 @@ import { payModule } from './pay'
 import { printModule } from './print'
 import { productModule } from './product'
 import { tableModule } from './table'
+import { testModule } from './diagnostics'
 
 /** Every module the service serves, in the order their "on open" pushes go out. */
-export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule]
+export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule, testModule]
