@@ -115,3 +115,10 @@ export async function writePaced(
   }
   return failed
 }
+
+/** A platform request that may never answer: it fails as `errCode` after `ms`. */
+export function within<T>(timers: Timers, p: Promise<T>, ms: number, errCode: number): Promise<T> {
+  let id: unknown
+  const late = new Promise<never>((_, reject) => (id = timers.setTimeout(() => reject(Object.assign(new Error('timed out'), { errCode })), ms)))
+  return Promise.race([p, late]).finally(() => timers.clearTimeout(id))
+}

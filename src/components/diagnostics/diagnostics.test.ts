@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+// The printer test screens on a fake printer.
+import { afterEach, describe, expect, it } from 'vitest'
+import { screenKit, type ScreenKit } from '../../kit/testing'
+import { fakePrinter } from '../../platform/fake/ble'
+import { usePrinterStore } from '../../store/printer'
+import { rawTextBytes } from '../../printing/rawSend'
+import SendCommand from '../../pages/sendCommand/sendCommand.vue'
+import Demo from '../../pages/print/print.vue'
+import TestScreen from '../../pages/home/set.vue'
+
+let s: ScreenKit
+afterEach(() => s.dispose())
+
+function linkPrinter() {
+  const ble = s.t.platform.ble
+  const spec = ble.addPrinter(fakePrinter())
+  ble.connected.add(spec.deviceId)
+  const printer = usePrinterStore(s.t.pinia)
+  printer.BLEInformationSet({
+    ...printer.BLEInformation,
+    deviceId: spec.deviceId,
+    writeServiceId: spec.services[0].uuid,
+    writeCharaterId: spec.services[0].characteristics[1].uuid,
+  })
+  return { ble, spec }
+}
+
+const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+
+describe('raw sender', () => {
+  it('prints the typed text at the chosen chunk size and copies, with a word after each copy', async () => {
+    s = screenKit()
+    const { ble } = linkPrinter()
+    const w = await s.open(SendCommand, { route: 'pages/sendCommand/sendCommand', attachTo: document.body })
+    const text = '测试打印ABC'.repeat(3)
+    await w.get('textarea').setValue(text)
+    // choose 30 bytes and 2 copies through the pickers
+    expect(w.get('[data-testid="chunk-choice"]').text()).toBe('当前每次发送字节数为(点击可更换)：20')
+    await w.get('[data-testid="chunk-choice"]').trigger('click')
+    await pick('30')
+    await w.get('[data-testid="copies-choice"]').trigger('click')
+    await pick('2')
+    expect(w.get('[data-testid="chunk-choice"]').text()).toBe('当前每次发送字节数为(点击可更换)：30')
+    expect(w.get('[data-testid="copies-choice"]').text()).toBe('当前打印份数(点击可更换)：2')
+
+    button('发送(票据可使用)').click()
+    await s.flush()
+    await s.flush()
+    const bytes = rawTextBytes(text)
+    expect(Array.from(ble.written())).toEqual([...bytes, ...bytes])
+    expect(ble.writes.every((x) => x.bytes.length <= 30)).toBe(true)
+    expect(ble.writes.length).toBe(2 * (Math.floor(bytes.length / 30) + 1))
+    expect(s.toasts()).toEqual(['已打印第1张', '已打印第2张'])
+    expect(w.get('[data-testid="raw-result"]').text()).toContain(`${bytes.length} 字节`)
+  })
+
+  it('without a linked printer sends nothing and says so', async () => {
+    s = screenKit()
+    await s.open(SendCommand, { route: 'pages/sendCommand/sendCommand', attachTo: document.body })
+    button('票据测试').click()
+    await s.flush()
+    expect(s.t.platform.ble.writes).toEqual([])
+    expect(s.toasts()).toEqual(['未连接打印机，请先连接蓝牙打印机'])
+  })
+})
+
+async function pick(value: string) {
+  await s.flush()
+  const col = [...document.body.querySelectorAll('.van-picker-column__item')]
+  const item = col.find((el) => el.textContent?.trim() === value) as HTMLElement
+  item.click()
+  await s.flush()
+  ;(item.closest('.van-picker')!.querySelector('.van-picker__confirm') as HTMLElement).click()
+  await s.flush()
+}
+
+describe('demo page', () => {
+  it('"打印" asks for the device, then the service, then the characteristic, and then prints', async () => {
+    s = screenKit()
+    const { ble, spec } = linkPrinter()
+    const w = await s.open(Demo, { route: 'pages/print/print', attachTo: document.body })
+    const print = () => w.get('[data-testid="demo-print"]').trigger('click')
+    await print()
+    button('搜索打印机').click()
+    await s.flush()
+    await w.get('[data-testid="demo-device"]').trigger('click')
+    await s.flush()
+    expect(w.get('[data-testid="chosen-device"]').text()).toBe('选中的设备：' + spec.deviceId)
+    await print()
+    await w.get('[data-testid="demo-service"]').trigger('click')
+    await s.flush()
+    await print()
+    expect(w.findAll('[data-testid="demo-characteristic"]').map((c) => c.text())).toContain(
+      `${spec.services[0].characteristics[1].uuid} write:true notify:false indicate:false`,
+    )
+    expect(s.toasts()).toEqual(['请选择设备', '请选择设备服务', '请选择特征值'])
+    expect(ble.writes).toEqual([])
+  })
+})
+
+describe('test screen', () => {
+  it('"发送消息" sends Test.index with "test" and shows the push that comes back', async () => {
+    s = screenKit()
+    const w = await s.open(TestScreen, { route: 'pages/home/set', attachTo: document.body })
+    button('发送消息').click()
+    expect(s.sent('Test.index')).toEqual(['test'])
+    await s.answer('Home.test', { echo: 'test' })
+    expect(w.get('[data-testid="arrived"]').text()).toBe('Home.test {"echo":"test"}')
+    button('蓝牙页面2').click()
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/print/print' }])
+  })
+})
