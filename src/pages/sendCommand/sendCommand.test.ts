@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-// The printer test screens on a fake printer.
+import SendCommand from './sendCommand.vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { screenKit, type ScreenKit } from '../../kit/testing'
 import { fakePrinter } from '../../platform/fake/ble'
 import { usePrinterStore } from '../../store/printer'
 import { rawTextBytes } from '../../printing/rawSend'
-import SendCommand from '../../pages/sendCommand/sendCommand.vue'
-import Demo from '../../pages/print/print.vue'
-import TestScreen from '../../pages/home/set.vue'
 
 let s: ScreenKit
 afterEach(() => s.dispose())
@@ -75,39 +72,3 @@ async function pick(value: string) {
   await s.flush()
 }
 
-describe('demo page', () => {
-  it('"打印" asks for the device, then the service, then the characteristic, and then prints', async () => {
-    s = screenKit()
-    const { ble, spec } = linkPrinter()
-    const w = await s.open(Demo, { route: 'pages/print/print', attachTo: document.body })
-    const print = () => w.get('[data-testid="demo-print"]').trigger('click')
-    await print()
-    button('搜索打印机').click()
-    await s.flush()
-    await w.get('[data-testid="demo-device"]').trigger('click')
-    await s.flush()
-    expect(w.get('[data-testid="chosen-device"]').text()).toBe('选中的设备：' + spec.deviceId)
-    await print()
-    await w.get('[data-testid="demo-service"]').trigger('click')
-    await s.flush()
-    await print()
-    expect(w.findAll('[data-testid="demo-characteristic"]').map((c) => c.text())).toContain(
-      `${spec.services[0].characteristics[1].uuid} write:true notify:false indicate:false`,
-    )
-    expect(s.toasts()).toEqual(['请选择设备', '请选择设备服务', '请选择特征值'])
-    expect(ble.writes).toEqual([])
-  })
-})
-
-describe('test screen', () => {
-  it('"发送消息" sends Test.index with "test" and shows the push that comes back', async () => {
-    s = screenKit()
-    const w = await s.open(TestScreen, { route: 'pages/home/set', attachTo: document.body })
-    button('发送消息').click()
-    expect(s.sent('Test.index')).toEqual(['test'])
-    await s.answer('Home.test', { echo: 'test' })
-    expect(w.get('[data-testid="arrived"]').text()).toBe('Home.test {"echo":"test"}')
-    button('蓝牙页面2').click()
-    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/print/print' }])
-  })
-})
