@@ -64,11 +64,9 @@ describe('raw sender', () => {
 
 async function pick(value: string) {
   await s.flush()
-  const col = [...document.body.querySelectorAll('.van-picker-column__item')]
-  const item = col.find((el) => el.textContent?.trim() === value) as HTMLElement
-  item.click()
-  await s.flush()
-  ;(item.closest('.van-picker')!.querySelector('.van-picker__confirm') as HTMLElement).click()
+  const sheet = [...document.body.querySelectorAll('.van-popup')].find((p) => (p as HTMLElement).style.display !== 'none')!
+  const choice = [...sheet.querySelectorAll('[data-testid="pick-choice"]')].find((el) => el.textContent?.trim() === value) as HTMLElement
+  choice.click()
   await s.flush()
 }
 
