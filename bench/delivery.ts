@@ -8,6 +8,7 @@ import { constants, deflateRawSync, gzipSync } from 'node:zlib'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { chromePath, waitRoute } from '../e2e/harness'
 import { signIn } from '../e2e/fixtures'
+import { benchMenuInBrowser } from './menuBrowser'
 import { startServer } from '../server/app'
 import { catalogue } from './menu'
 
@@ -149,6 +150,13 @@ export function printTable(rows: Row[]): void {
   console.log([line, row(all[0]), line, ...rows.map(row), line].join('\n'))
 }
 
+/** The menu of a 5,000-product shop against one of 50, opened in Chromium at 4× CPU slowdown. */
+async function menuRows(): Promise<Row[]> {
+  if (!existsSync(join(DIST, 'index.html'))) return []
+  const { small, large, ratio } = await benchMenuInBrowser()
+  return [{ what: 'menu, 5,000 vs 50 products (Chromium, 4× CPU)', value: `${ratio.toFixed(2)}× (${large.toFixed(0)} / ${small.toFixed(0)} ms)`, target: '≤ 1.5×' }]
+}
+
 export async function benchDelivery(): Promise<Row[]> {
-  return [...(await wireRows()), ...bundleRows(), ...catalogueRows()]
+  return [...(await wireRows()), ...bundleRows(), ...catalogueRows(), ...(await menuRows())]
 }

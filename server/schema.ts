@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS classes (
   id INTEGER PRIMARY KEY,
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
   name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
   level INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS products (
@@ -63,7 +64,8 @@ CREATE TABLE IF NOT EXISTS products (
   img_url TEXT NOT NULL DEFAULT '',
   price_cents INTEGER NOT NULL,
   buy_num INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
+  status INTEGER NOT NULL DEFAULT 1,
+  hot INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS product_specs (
   product_id INTEGER NOT NULL REFERENCES products(id),
@@ -141,6 +143,10 @@ export function openDb(file: string): Db {
   db.exec(SCHEMA)
   // a database made before the code lock had no column for it
   addColumn(db, 'verify_codes', 'locked_until', 'INTEGER NOT NULL DEFAULT 0')
+  // nor one made before the editor's hot-seller flag
+  addColumn(db, 'products', 'hot', 'INTEGER NOT NULL DEFAULT 0')
+  // nor one made before a class had its own order number (its level then)
+  addColumn(db, 'classes', 'sort', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE classes SET sort = level')
   return db
 }
 

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h, shallowRef } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles.css'
@@ -11,7 +11,8 @@ import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
 import { tokenize } from './printing/escposReader'
 import { usePrinterStore } from './store/printer'
-import VirtualPrinterPanel from './components/printer/VirtualPrinterPanel.vue'
+// the virtual printer's tray is a demo and test aid: it is not part of the first screen's bytes
+const VirtualPrinterPanel = defineAsyncComponent(() => import('./components/printer/VirtualPrinterPanel.vue'))
 
 interface DebugHandle {
   app: App
@@ -35,7 +36,14 @@ async function main() {
   setApp(app)
   app.launch()
 
-  const root = () => h(AppShell, null, { overlay: () => h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) })
+  // the tray appears with the virtual printer's first receipt
+  const printed = shallowRef(platform.virtualPrinter.receipts.length > 0)
+  const stopWatching = platform.virtualPrinter.onReceipt(() => {
+    printed.value = true
+    stopWatching()
+  })
+  const root = () =>
+    h(AppShell, null, { overlay: () => (printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null) })
   createApp(root).use(pinia).mount('#app')
   window.addEventListener('popstate', () => stack.onPopState())
 

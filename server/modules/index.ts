@@ -4,8 +4,9 @@ import { orderModule } from './order'
 import { payModule } from './pay'
 import { printModule } from './print'
 import { productModule } from './product'
+import { productClassModule } from './productClass'
 import { tableModule } from './table'
 import { testModule } from './diagnostics'
 
 /** Every module the service serves, in the order their "on open" pushes go out. */
-export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule, testModule]
+export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule, productClassModule, testModule]

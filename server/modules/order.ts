@@ -1,20 +1,17 @@
 import { z } from 'zod'
-import { addDays, day, parseDay, stamp, startOfDay, yuan, yuanText } from '../format'
+import { day, parseDay, stamp, yuan } from '../format'
+import { orderCountPoints, realOrderData } from '../figures'
 import { absentAs, id, orderNo, payload, text, whole } from '../input'
 import { defineOp, type OpCtx, type OpModule } from '../ops'
 import { announceOrder, printJob } from '../pushes'
 import { orderRecord, statusName } from '../records'
 import { isRefusal, refused } from '../refusal'
-import { takings } from '../repo/ledger'
-import { merchantRow } from '../repo/merchants'
 import { appendLines, findOrder, orderItems, orderPage, placeOrder, removeLine, type OrderListKind } from '../repo/orders'
 
 const PAGE_SIZE = 10
 const MAX_LINES = 200
 const MAX_PIECES = 999
 const MAX_DINERS = 999
-const REPORT_DAYS = 7
-const LIVE_BUCKET_HOURS = 3
 
 const says = (msg: string) => ({ error: msg })
 
@@ -33,25 +30,6 @@ const lines = z
   )
   .min(1, says('请先选择商品'))
   .max(MAX_LINES, says('商品行数过多'))
-
-/** Points of the home screen's report chart: the last seven days, today last. */
-function orderCountPoints(ctx: OpCtx) {
-  const today = startOfDay(ctx.now())
-  return Array.from({ length: REPORT_DAYS }, (_, i) => {
-    const from = addDays(today, i - REPORT_DAYS + 1)
-    const t = takings(ctx.db, ctx.merchantId, from, addDays(from, 1))
-    return { date: day(from).slice(5), amount: yuanText(t.cents), num: t.num }
-  })
-}
-
-function liveOrderPoints(ctx: OpCtx, now: number) {
-  const today = startOfDay(now)
-  return Array.from({ length: 24 / LIVE_BUCKET_HOURS }, (_, i) => {
-    const from = today + i * LIVE_BUCKET_HOURS * 3_600_000
-    const t = takings(ctx.db, ctx.merchantId, from, from + LIVE_BUCKET_HOURS * 3_600_000)
-    return { date: `${String(i * LIVE_BUCKET_HOURS).padStart(2, '0')}:00`, amount: yuanText(t.cents), num: t.num }
-  })
-}
 
 const listInput = payload({
   page: absentAs(1, whole('页码错误', { min: 1, max: 10_000 })),
@@ -163,16 +141,8 @@ export const orderModule: OpModule = {
       op: 'Order.realOrder',
       input: payload({}),
       run(ctx) {
-        const now = ctx.now()
-        const today = takings(ctx.db, ctx.merchantId, startOfDay(now), addDays(startOfDay(now), 1))
         return {
-          answer: {
-            msg: merchantRow(ctx.db, ctx.merchantId).notice,
-            amount: yuanText(today.cents),
-            num: today.num,
-            merchantmode: 0,
-            orderTopList: liveOrderPoints(ctx, now),
-          },
+          answer: realOrderData(ctx),
           // The home screen asks for this as it shows, so it has subscribed: the "Order.count" pushed when
           // the connection opened has come before the screen was loaded, after a sign-in.
           pushes: [{ op: 'Order.count', to: 'self', data: () => orderCountPoints(ctx) }],

@@ -43,6 +43,10 @@ async function paid(order_id: string, paycode = '134567890123456789') {
   expect((await pay(order_id, paycode)).data).toMatchObject({ code: 0 })
   for (const op of ['TableManage.reload', 'print', 'audio']) await c.frame(op)
 }
+/** What follows a refund after its clip: the day's figures. */
+async function refundPushes() {
+  for (const op of ['Order.realOrder', 'Order.count']) await c.frame(op)
+}
 const detail = async (order_id: string) => (await c.request('Order.detail', { order_id })).data as OrderRecord
 
 describe('pay.pay', () => {
@@ -124,15 +128,66 @@ describe('pay.refund', () => {
     const r = await c.request('pay.refund', { order_id: orderId, refund_amount: '5.5' }, 'Pay.refund')
     expect(r).toMatchObject({ code: 0, data: { msg: '退款成功：￥5.50' } })
     expect((await c.frame('audio')).data).toBe(`${t.server.url}/audio/refund.wav`)
+    await refundPushes()
     expect(await detail(orderId)).toMatchObject({ refund_amount: 5.5, refund: 27.5, is_refund: 1, status_name: '部分退款' })
     await c.request('pay.refund', { order_id: orderId, refund_amount: '27.50' }, 'Pay.refund')
+    await c.frame('audio')
+    await refundPushes()
     expect(await detail(orderId)).toMatchObject({ refund_amount: 33, refund: 0, is_refund: 0, status: 2, status_name: '已退款' })
     const refunds = (await c.request('Order.refund', { page: 1, date: '', order_id: '', type: 2 }, 'Order.list')).data as OrderSummary[]
     expect(refunds.map((o) => o.order_id)).toContain(orderId)
   })
 
+  it('two partial refunds up to what was paid, a third refused; nothing goes below zero', async () => {
+    const orderId = await openOrder()
+    await paid(orderId)
+    const refund = (amount: string) => c.request('pay.refund', { order_id: orderId, refund_amount: amount }, 'Pay.refund')
+    const sold = async () => {
+      const r = (await c.request('Order.realOrder', {})).data as { amount: string }
+      await c.frame('Order.count')
+      return Math.round(Number(r.amount) * 100)
+    }
+    const before = await sold()
+    // 0.1 + 0.2 as floats is above 0.3: in cents it is exactly 0.3
+    for (const amount of ['0.1', '0.2']) {
+      expect((await refund(amount)).code).toBe(0)
+      await c.frame('audio')
+      await refundPushes()
+    }
+    expect(await detail(orderId)).toMatchObject({ refund_amount: 0.3, refund: 32.7 })
+    expect(await refund('32.71')).toMatchObject({ code: 1, msg: '退款金额不能超出可退金额 ￥32.70' })
+    expect((await refund('32.7')).code).toBe(0)
+    await c.frame('audio')
+    await refundPushes()
+    expect(await refund('0.01')).toMatchObject({ code: 1, msg: '该订单已全部退款' })
+    expect(await detail(orderId)).toMatchObject({ refund_amount: 33, refund: 0, is_refund: 0, status: 2 })
+    expect(await sold()).toBe(before - 3300)
+    await sleep(30)
+    expect(c.pending()).toEqual([])
+  })
+
+  it('the figures of the day follow a refund on every connection of the merchant', async () => {
+    const orderId = await openOrder()
+    await paid(orderId)
+    const other = await t.connect()
+    await other.frame('Order.count')
+    const before = (await c.request('Order.realOrder', {})).data as { amount: string; num: number }
+    await c.frame('Order.count')
+    await c.request('pay.refund', { order_id: orderId, refund_amount: '8' }, 'Pay.refund')
+    for (const conn of [c, other]) {
+      expect((await conn.frame('audio')).data).toBe(`${t.server.url}/audio/refund.wav`)
+      const real = (await conn.frame('Order.realOrder')).data as { amount: string; num: number }
+      expect(Math.round(Number(real.amount) * 100)).toBe(Math.round(Number(before.amount) * 100) - 800)
+      // a refund is no new payment
+      expect(real.num).toBe(before.num)
+      const points = (await conn.frame('Order.count')).data as { amount: string }[]
+      expect(points.at(-1)?.amount).toBe(real.amount)
+    }
+    await other.close()
+  })
+
   it.each([
-    ['33.01', '退款金额不能超出订单支付金额'],
+    ['33.01', '退款金额不能超出可退金额 ￥33.00'],
     ['0', '请输入正确退款金额'],
     ['', '请输入正确退款金额'],
     ['abc', '请输入正确退款金额'],
@@ -152,6 +207,8 @@ describe('pay.refund', () => {
     const orderId = await openOrder()
     const r = await c.request('pay.refund', { order_id: orderId, refund_amount: '1' }, 'Pay.refund')
     expect(r).toMatchObject({ code: 1, msg: '订单未付款' })
+    await sleep(30)
+    expect(c.pending()).toEqual([])
   })
 })
 

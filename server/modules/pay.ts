@@ -2,6 +2,7 @@
 // and a code ending in 0000 has too little balance. Payment codes are never logged.
 import { z } from 'zod'
 import { clipPath } from '../audio'
+import { pushFigures } from '../figures'
 import { yuan, yuanText } from '../format'
 import { cents, orderNo, payload } from '../input'
 import { defineOp, type OpModule } from '../ops'
@@ -68,12 +69,17 @@ export const payModule: OpModule = {
         if (!order) return refused('订单不存在')
         if (order.status === ORDER_STATUS.open) return refused('订单未付款')
         const amount = input.refund_amount
-        if (amount > refundable(order) || !addRefund(ctx.db, ctx.merchantId, order.id, amount)) {
-          return refused('退款金额不能超出订单支付金额')
+        const left = refundable(order)
+        if (left <= 0) return refused('该订单已全部退款')
+        if (amount > left || !addRefund(ctx.db, ctx.merchantId, order.id, amount)) {
+          return refused(`退款金额不能超出可退金额 ￥${yuanText(left)}`)
         }
         return {
           answer: { msg: `退款成功：￥${yuanText(amount)}`, order_id: order.order_no, refund_amount: yuan(amount) },
-          pushes: [{ op: 'audio', to: 'merchant', data: (publicUrl) => publicUrl(clipPath('refund')) }],
+          pushes: [
+            { op: 'audio', to: 'merchant', data: (publicUrl) => publicUrl(clipPath('refund')) },
+            ...pushFigures(ctx),
+          ],
         }
       },
     }),

@@ -73,3 +73,67 @@ export function insertTable(db: Db, merchantId: number, roomId: number, name: st
       .run(merchantId, roomId, name, seats).lastInsertRowid,
   )
 }
+
+export function roomExists(db: Db, merchantId: number, roomId: number): boolean {
+  return db.prepare('SELECT 1 FROM rooms WHERE id = ? AND merchant_id = ?').get(roomId, merchantId) !== undefined
+}
+
+/** false when the merchant has no such room */
+export function updateRoom(db: Db, merchantId: number, roomId: number, name: string, sort: number): boolean {
+  return db.prepare('UPDATE rooms SET name = ?, sort = ? WHERE id = ? AND merchant_id = ?').run(name, sort, roomId, merchantId).changes > 0
+}
+
+/** The table as its editor loads it. */
+export function tableRow(db: Db, merchantId: number, tableId: number): { name: string; seats: number; room_id: number } | undefined {
+  return db
+    .prepare('SELECT name, seats, room_id FROM dining_tables WHERE id = ? AND merchant_id = ?')
+    .get(tableId, merchantId) as { name: string; seats: number; room_id: number } | undefined
+}
+
+/** false when the merchant has no such table */
+export function updateTable(db: Db, merchantId: number, tableId: number, roomId: number, name: string, seats: number): boolean {
+  return (
+    db
+      .prepare('UPDATE dining_tables SET room_id = ?, name = ?, seats = ? WHERE id = ? AND merchant_id = ?')
+      .run(roomId, name, seats, tableId, merchantId).changes > 0
+  )
+}
+
+// An unpaid order taken at a table, whether or not the table is still marked as held by it (a cleared
+// table keeps its order open): deleting the table would leave that order without a place.
+const UNPAID_AT = `SELECT 1 FROM orders o WHERE o.merchant_id = ? AND o.status = 0 AND o.table_id IN`
+
+/** Whether an unpaid order was taken at one of these tables. */
+function unpaidAt(db: Db, merchantId: number, tables: string, ...args: number[]): boolean {
+  return db.prepare(`${UNPAID_AT} (${tables}) LIMIT 1`).get(merchantId, ...args) !== undefined
+}
+
+// Paid orders keep the table's name as it was; they only lose the link to the table row.
+function detachOrders(db: Db, merchantId: number, tables: string, ...args: number[]): void {
+  db.prepare(`UPDATE orders SET table_id = NULL WHERE merchant_id = ? AND table_id IN (${tables})`).run(merchantId, ...args)
+}
+
+export const DELETE_REFUSALS = {
+  noRoom: '房间不存在',
+  noTable: '台桌不存在',
+  roomBusy: '该房间有台桌还有未支付的订单，请先收款后再删除',
+  tableBusy: '该台桌还有未支付的订单，请先收款后再删除',
+} as const
+
+/** Deletes a table; refused while it has an unpaid order. */
+export function deleteTable(db: Db, merchantId: number, tableId: number, refuse: (msg: string) => never): void {
+  if (!tableRow(db, merchantId, tableId)) refuse(DELETE_REFUSALS.noTable)
+  if (unpaidAt(db, merchantId, '?', tableId)) refuse(DELETE_REFUSALS.tableBusy)
+  detachOrders(db, merchantId, '?', tableId)
+  db.prepare('DELETE FROM dining_tables WHERE id = ? AND merchant_id = ?').run(tableId, merchantId)
+}
+
+/** Deletes a room with its tables; refused while one of them has an unpaid order. */
+export function deleteRoom(db: Db, merchantId: number, roomId: number, refuse: (msg: string) => never): void {
+  if (!roomExists(db, merchantId, roomId)) refuse(DELETE_REFUSALS.noRoom)
+  const ofRoom = 'SELECT id FROM dining_tables WHERE room_id = ? AND merchant_id = ?'
+  if (unpaidAt(db, merchantId, ofRoom, roomId, merchantId)) refuse(DELETE_REFUSALS.roomBusy)
+  detachOrders(db, merchantId, ofRoom, roomId, merchantId)
+  db.prepare('DELETE FROM dining_tables WHERE room_id = ? AND merchant_id = ?').run(roomId, merchantId)
+  db.prepare('DELETE FROM rooms WHERE id = ? AND merchant_id = ?').run(roomId, merchantId)
+}

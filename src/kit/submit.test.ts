@@ -57,3 +57,55 @@ describe('useSubmit', () => {
     expect(s.toasts()).toEqual([])
   })
 })
+
+describe('useSubmit for money: no answer holds it until the caller has found out', () => {
+  let money: ReturnType<typeof useSubmit<'pay.refund'>>
+  let asked: number
+  beforeEach(async () => {
+    await s.dispose()
+    s = screenKit({ fakeTimers: true })
+    asked = 0
+    const Screen = defineComponent({
+      setup() {
+        money = useSubmit('pay.refund', TEXTS, { limitMs: 15000, onNoAnswer: () => asked++ })
+        return () => h('div')
+      },
+    })
+    await s.open(Screen)
+  })
+  const refund = () => money.send({ order_id: 'TV1', refund_amount: '5' })
+
+  it('at the limit: the indicator goes, the cashier is told, the caller asked, and it stays held', async () => {
+    expect(refund()).toBe(true)
+    await s.advance(14999)
+    expect(asked).toBe(0)
+    await s.advance(1)
+    expect(asked).toBe(1)
+    expect(loading()).toBe(false)
+    expect(s.toasts()).toEqual([TEXTS.noAnswer])
+    expect(money.state.value).toBe('unknown')
+    expect(refund()).toBe(false)
+    expect(s.sent('pay.refund')).toHaveLength(1)
+  })
+
+  it.each([
+    ['released: it may go again', (): void => money.release(), 'idle', 2],
+    ['found through: it stays taken', (): void => money.answered(), 'answered', 1],
+    ['refused late: the refusal frees it', (): void => void s.refuse('pay.refund', '退款失败'), 'idle', 2],
+  ] as const)('%s', async (_, end, state, sends) => {
+    refund()
+    await s.advance(15000)
+    end()
+    await s.flush()
+    expect(money.state.value).toBe(state)
+    refund()
+    expect(s.sent('pay.refund')).toHaveLength(sends)
+  })
+
+  it('the link down: nothing goes, it says so and stays free', async () => {
+    await s.linkDown()
+    expect(refund()).toBe(false)
+    expect(s.toasts()).toEqual([TEXTS.offline])
+    expect(money.state.value).toBe('idle')
+  })
+})

@@ -10,14 +10,14 @@ import type {
 } from './product'
 import type {
   Board, Catalogue, ChartPoint, MerchantInfo, OrderLineInput, OrderRecord, OrderTotal, PayAnswer, RealData,
-  ReceiptJob, RefundAnswer, RoomRecord, ShopHours,
+  ReceiptJob, RefundAnswer, ShopHours,
 } from './records'
 import type { DaySummary, PeriodReport, ReportPeriod } from './report'
 import type {
   AccountMovement, BindWxRequest, MonthPageQuery, PaymentAnswer, PaymentRequest, Paylist, WithdrawalPage,
   WithdrawRequest,
 } from './settle'
-import type { TableEntry, TableInfo, TableInput, TableSave } from './table'
+import type { RoomEntry, TableEntry, TableInfo, TableInput, TableSave } from './table'
 import type { UpdateRecord, VersionCheck } from './version'
 
 /** The request goes without a `data` field. */
@@ -173,7 +173,7 @@ export interface Answers {
   'TableManage.info': TableInfo
   'TableManage.list': Board
   'TableManage.resettablecache': Empty
-  'TableManage.roomlist': RoomRecord[]
+  'TableManage.roomlist': RoomEntry[]
   'TableManage.save': Empty
   'TableManage.table': TableEntry[]
 

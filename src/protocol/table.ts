@@ -1,5 +1,15 @@
 // Floor plan administration: rooms and their tables. The table board's own records are in records.ts.
 
+/** A room as the room list shows it ("TableManage.roomlist"). */
+export interface RoomEntry {
+  id: number
+  name: string
+  /** order number */
+  sort: number | string
+  /** tables in the room */
+  num: number
+}
+
 /** A table as a room's table list shows it ("TableManage.table"). */
 export interface TableEntry {
   id: number

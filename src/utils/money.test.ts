@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lineMoney, numFilter, yuan } from './money'
+import { cents, lineMoney, numFilter, typedCents, yuan } from './money'
 
 describe('numFilter', () => {
   it.each([
@@ -67,5 +67,42 @@ describe('lineMoney', () => {
     [38, 0, '0'],
   ])('%s × %s → %s', (price, num, out) => {
     expect(lineMoney(price, num)).toBe(out)
+  })
+})
+
+describe('cents', () => {
+  it.each([
+    [33, 3300],
+    ['27.50', 2750],
+    [0.1 + 0.2, 30],
+    [0.29, 29],
+    ['', 0],
+    [null, 0],
+    ['abc', 0],
+    [{}, 0],
+  ])('%j → %s', (x, out) => {
+    expect(cents(x)).toBe(out)
+  })
+})
+
+describe('typedCents', () => {
+  it.each([
+    ['33', { cents: 3300, exact: true }],
+    ['0.3', { cents: 30, exact: true }],
+    ['.5', { cents: 50, exact: true }],
+    ['5.', { cents: 500, exact: true }],
+    ['27.50', { cents: 2750, exact: true }],
+    ['33.000', { cents: 3300, exact: true }],
+    ['33.001', { cents: 3300, exact: false }],
+    [' 8 ', { cents: 800, exact: true }],
+    ['', undefined],
+    ['.', undefined],
+    ['abc', undefined],
+    ['-1', undefined],
+    ['1e2', undefined],
+    ['1.2.3', undefined],
+    ['99999999999999999999', undefined],
+  ])('%j → %j', (text, out) => {
+    expect(typedCents(text)).toEqual(out)
   })
 })

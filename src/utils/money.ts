@@ -29,3 +29,23 @@ export function yuan(x: number | string | null | undefined): string {
 export function lineMoney(price: number, num: number): string {
   return yuan((Math.round(price * 100) * num) / 100)
 }
+
+/** Yuan as the service sends them (a number or a numeric text) in whole cents; what is no number is 0. */
+export function cents(x: unknown): number {
+  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : 0
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+/**
+ * A typed amount in cents, read digit by digit so that no float stands between the text and a
+ * comparison; `exact` is false when digits below the cent are not all zero. Undefined when the text is
+ * no plain decimal number (a sign, an exponent and a second point are none).
+ */
+export function typedCents(text: string): { cents: number; exact: boolean } | undefined {
+  const m = /^\s*(\d*)(?:\.(\d*))?\s*$/.exec(text)
+  if (!m || (m[1] === '' && !m[2])) return undefined
+  const decimals = m[2] ?? ''
+  const value = Number(m[1] || 0) * 100 + Number((decimals + '00').slice(0, 2))
+  if (!Number.isSafeInteger(value)) return undefined
+  return { cents: value, exact: /^0*$/.test(decimals.slice(2)) }
+}
