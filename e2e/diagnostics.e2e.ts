@@ -31,6 +31,7 @@ describe('printer test screens', () => {
     const virtual = search.getByTestId('found-device').filter({ hasText: '虚拟打印机' })
     await virtual.waitFor()
     await expectAccessible(page, 'the search page')
+    await shot(page, 'printer-search-page')
     await virtual.click()
     await waitToast(page, '蓝牙连接成功')
     await waitRoute(page, 'pages/sendCommand/sendCommand')
@@ -86,6 +87,7 @@ describe('printer test screens', () => {
     await gotoRoute(page, '/pages/my/device')
     await activePage(page).getByRole('button', { name: '测试蓝牙' }).waitFor()
     await expectAccessible(page, 'the device test page')
+    await shot(page, 'device-test')
     for (const empty of ['/pages/test/test', '/pages/message/message']) {
       await gotoRoute(page, empty)
       await expectAccessible(page, empty)
