@@ -133,6 +133,50 @@ CREATE TABLE IF NOT EXISTS cloud_print_jobs (
   order_id INTEGER NOT NULL REFERENCES orders(id),
   created_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS settlements (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  -- the local day of the payments it settles
+  day TEXT NOT NULL,
+  -- net takings taken in (negative: refunds of money settled before, taken back)
+  gross_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS settlements_merchant_day ON settlements(merchant_id, day);
+CREATE TABLE IF NOT EXISTS account_ledger (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  op_name TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  -- signed: money in is positive
+  cents INTEGER NOT NULL,
+  balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_ledger_merchant ON account_ledger(merchant_id, created_ms);
+CREATE TABLE IF NOT EXISTS payout_accounts (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  mode INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  descr TEXT NOT NULL DEFAULT '',
+  payment_time TEXT NOT NULL DEFAULT '',
+  UNIQUE (merchant_id, mode)
+);
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  mode INTEGER NOT NULL,
+  account_name TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  net_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_merchant ON withdrawals(merchant_id, created_ms);
 `
 
 export function openDb(file: string): Db {
