@@ -3,6 +3,7 @@ import type {
   Board, Catalogue, ChartPoint, ClassRecord, OrderLine, OrderRecord, PayAnswer, ProductRow, RealData, RoomRecord,
   TableRecord,
 } from './records'
+import { readUpdateRecord } from './version'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -56,6 +57,7 @@ export const DECODERS = {
   'Order.count': readChartPoints,
   'Order.detail': readOrderRecord,
   'Pay.pay': readPayAnswer,
+  'App.version': readUpdateRecord,
 } as const
 
 /** The data of a frame as its subscribers get it. */
