@@ -19,10 +19,12 @@ export function platformName(ua: string = navigator.userAgent, hint?: string): s
 const BUCKET_PREFIX = 'tovra-pkg-'
 const WORKER_ANSWER_MS = 10000
 
-const INSTALL_ERRORS = {
+const INSTALL_ERRORS: Record<'noWorker' | 'storage', InstallError> = {
   noWorker: { errCode: 7, errMsg: '此浏览器不支持安装资源包（需要 Service Worker 与缓存存储）' },
   storage: { errCode: 8, errMsg: '资源包写入本机缓存失败' },
-} as const satisfies Record<string, InstallError>
+}
+
+const isInstallError = (e: unknown): e is InstallError => !!e && typeof e === 'object' && 'errCode' in e && 'errMsg' in e
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -110,7 +112,7 @@ export function createRuntime(): RuntimeService {
         if (!answer?.ok) throw INSTALL_ERRORS.storage
       } catch (e) {
         await caches.delete(bucket).catch(() => {})
-        throw 'errCode' in Object(e) ? e : INSTALL_ERRORS.storage
+        throw isInstallError(e) ? e : INSTALL_ERRORS.storage
       }
     },
     async isPackage(file) {

@@ -7,14 +7,14 @@ import type { InstallError } from '../types'
 export const MAX_UNPACKED_BYTES = 20 * 1024 * 1024
 export const MANIFEST = 'manifest.json'
 
-export const PACKAGE_ERRORS = {
+export const PACKAGE_ERRORS: Record<'notZip' | 'badEntry' | 'tooLarge' | 'noIndex' | 'badManifest' | 'digest', InstallError> = {
   notZip: { errCode: 1, errMsg: '资源包不是有效的 zip 文件' },
   badEntry: { errCode: 2, errMsg: '资源包含有根目录以外的文件' },
   tooLarge: { errCode: 3, errMsg: '资源包解压后超过 20 MB' },
   noIndex: { errCode: 4, errMsg: '资源包根目录缺少 index.html' },
   badManifest: { errCode: 5, errMsg: '资源包的 manifest.json 无法读取' },
   digest: { errCode: 5, errMsg: '资源包文件校验失败' },
-} as const satisfies Record<string, InstallError>
+}
 
 export type PackageCheck = { ok: true; files: Map<string, Uint8Array> } | { ok: false; error: InstallError }
 
