@@ -13,6 +13,8 @@ import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
 import { createUploads, storedAsJson } from './upload'
+import { appModule } from './modules/app'
+import { createPackageHandler, type Offer, type OfferSource } from './packages'
 import type { Db, Logger, OutFrame } from './types'
 
 export type { Logger, OutFrame } from './types'
@@ -45,6 +47,10 @@ export interface ServerOptions {
   modules?: readonly OpModule[]
   /** take the caller's address from the last X-Forwarded-For entry (behind one reverse proxy only); default false */
   trustProxy?: boolean
+  /** the update "App.version" offers (asked at every check, so a test may change it); default none */
+  offer?: Offer | OfferSource
+  /** the client build the offered package is made of; default 'dist' */
+  packageDir?: string
 }
 
 export interface RunningServer {
@@ -145,7 +151,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const extraOrigins = typeof opts.allowedOrigins === 'string' ? opts.allowedOrigins.split(',') : (opts.allowedOrigins ?? [])
   const extraHosts = typeof opts.allowedHosts === 'string' ? opts.allowedHosts.split(',') : (opts.allowedHosts ?? [])
   const originAllowed = originCheck(extraOrigins, extraHosts)
-  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? MODULES })
+  const offer: OfferSource = typeof opts.offer === 'function' ? opts.offer : () => opts.offer as Offer | undefined
+  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? [...MODULES, appModule(offer)] })
+  const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log })
   const authDeps: AuthDeps = {
     db,
     now,
@@ -176,6 +184,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === '/upload') return uploads.handle(req, res, originAllowed(req), storedAsJson)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
     if (uploads.serve(req, res, path)) return
+    if (servePackage(req, res, path)) return
 
     const clip = /^\/audio\/([a-z-]+)\.wav$/.exec(path)
     if (clip) {
