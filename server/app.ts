@@ -13,8 +13,9 @@ import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
 import { createUploads, storedAsJson } from './upload'
-import { appModule } from './modules/app'
+import { appModule, offeringModule } from './modules/app'
 import { createPackageHandler, type Offer, type OfferSource } from './packages'
+import { UPLOAD_IMG_PATH, createUploadImg } from './uploadImg'
 import type { Db, Logger, OutFrame } from './types'
 
 export type { Logger, OutFrame } from './types'
@@ -31,6 +32,8 @@ export interface ServerOptions {
   dbFile?: string
   /** the built client; default 'dist' */
   staticDir?: string
+  /** where uploaded pictures are kept; default '<dataDir>/uploads' */
+  uploadDir?: string
   /** origins allowed besides the service's own (an Origin whose host is the request's Host); a missing Origin passes */
   allowedOrigins?: string[] | string
   /** host names under which the service serves its own client, besides addresses and localhost */
@@ -152,7 +155,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const extraHosts = typeof opts.allowedHosts === 'string' ? opts.allowedHosts.split(',') : (opts.allowedHosts ?? [])
   const originAllowed = originCheck(extraOrigins, extraHosts)
   const offer: OfferSource = typeof opts.offer === 'function' ? opts.offer : () => opts.offer as Offer | undefined
-  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? [...MODULES, appModule(offer)] })
+  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? [...MODULES.filter((m) => m !== appModule), offeringModule(offer)] })
   const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log })
   const authDeps: AuthDeps = {
     db,
@@ -164,7 +167,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
-  const uploads = createUploads({ db, now, dir: join(dataDir, 'uploads') })
+  const uploads = createUploads({ db, now, dir: opts.uploadDir ?? join(dataDir, 'uploads') })
+  const uploadImg = createUploadImg({ db, uploads })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0]
@@ -181,6 +185,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
       return sendJson(res, 200, answer)
     }
+    if (path === UPLOAD_IMG_PATH) return uploadImg(req, res, originAllowed(req))
     if (path === '/upload') return uploads.handle(req, res, originAllowed(req), storedAsJson)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
     if (uploads.serve(req, res, path)) return

@@ -12,7 +12,8 @@ afterEach(async () => {
   t = undefined
 })
 
-const NONE = { upmode: 0, resource: '', system: 0, version: '' }
+// no update: the client's own version comes back
+const none = (version: string) => ({ upmode: 0, resource: '', system: 0, version })
 
 /** A service whose offer the test may change, made of a small client build beside its static folder. */
 async function serviceOffering(offer: Offer | undefined) {
@@ -34,19 +35,19 @@ async function serviceOffering(offer: Offer | undefined) {
 describe('App.version', () => {
   it('answers no update when nothing is offered', async () => {
     const { c } = await serviceOffering(undefined)
-    expect(await c.request('App.version', { id: 1, system: 'android', version: '1.0.0' })).toMatchObject({ code: 0, data: NONE })
+    expect(await c.request('App.version', { id: 1, system: 'android', version: '1.0.0' })).toMatchObject({ code: 0, data: none('1.0.0') })
   })
 
   it('offers the configured version at its own address, and nothing to a client already on it', async () => {
     const { c } = await serviceOffering({ version: '9.9.9', mode: 2, system: 2 })
     const r = await c.request('App.version', { system: 'android', version: '1.0.0' })
     expect(r).toMatchObject({ code: 0, data: { upmode: 2, system: 2, version: '9.9.9', resource: `${t!.server.url}/packages/9.9.9.zip` } })
-    expect(await c.request('App.version', { id: 1, system: 'android', version: '9.9.9' })).toMatchObject({ code: 0, data: NONE })
+    expect(await c.request('App.version', { id: 1, system: 'android', version: '9.9.9' })).toMatchObject({ code: 0, data: none('9.9.9') })
   })
 
   it.each([
-    [{ system: 'android', version: { v: 1 } }, '版本号有误'],
-    [{ system: ['x'], version: '1.0.0' }, '系统名称有误'],
+    [{ system: 'android', version: { v: 1 } }, '版本号错误'],
+    [{ system: ['x'], version: '1.0.0' }, '系统名称错误'],
   ])('refuses %j with "%s"', async (data, msg) => {
     const { c } = await serviceOffering(undefined)
     expect(await c.request('App.version', data)).toMatchObject({ code: 1, msg })
@@ -72,4 +73,14 @@ describe('/packages/<version>.zip', () => {
     current.offer = undefined
     expect((await fetch(`${t!.server.url}/packages/9.9.9.zip`)).status).toBe(404)
   })
+})
+
+it('App.version offers no update: the demo ships no packages', async () => {
+  t = await startTestServer()
+  const c = await t.connect()
+  expect(await c.request('App.version', { system: 'android', version: '1.0.0' })).toMatchObject({
+    code: 0,
+    data: { upmode: 0, resource: '', version: '1.0.0' },
+  })
+  await c.close()
 })

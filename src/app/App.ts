@@ -20,6 +20,8 @@ export interface GlobalData {
   version: string
   /** origins besides `domain`'s from which update packages are taken (a client setting) */
   updateOrigins: string[]
+  /** the service hotline from config.json, if it names one */
+  hotline?: string
 }
 
 export interface AppOptions {
