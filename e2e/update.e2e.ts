@@ -4,13 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import { startServer } from '../server/app'
 import type { Offer } from '../server/packages'
-import { DEMO, activePage, chromePath, expectAccessible, gotoRoute, settle, shot, waitRoute } from './harness'
+import { DEMO, FrameLog, activePage, chromePath, expectAccessible, gotoRoute, settle, shot, waitRoute } from './harness'
 import { signIn } from './fixtures'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -23,6 +23,7 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let cdp: CDPSession
+let frames: FrameLog
 const offered: { now: Offer | undefined; dirs?: { next: string; broken: string } } = { now: undefined }
 const errors: string[] = []
 
@@ -69,6 +70,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
   page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
+  frames = new FrameLog(page)
   cdp = await context.newCDPSession(page)
   await page.goto(server.url)
   await waitRoute(page, 'pages/index/index')
@@ -122,11 +124,9 @@ describe('an update package offered by the service', () => {
     await gotoRoute(page, '/pages/my/set/version')
     expect(await activePage(page).getByTestId('version-installed').textContent()).toBe(` Version ${NEXT}`)
     await expectAccessible(page, 'the version screen without a record')
-    if (existsSync(join(ROOT, 'src/pages/my/about/about.vue'))) {
-      await gotoRoute(page, '/pages/my/about/about')
-      expect(await activePage(page).getByTestId('about-version').textContent()).toContain(NEXT)
-      await expectAccessible(page, 'the about screen')
-    }
+    await gotoRoute(page, '/pages/my/about/about')
+    expect(await activePage(page).getByTestId('about-version').textContent()).toBe(` Version ${NEXT}`)
+    await expectAccessible(page, 'the about screen')
 
     await context.setOffline(true)
     try {
@@ -213,16 +213,21 @@ describe('an update package offered by the service', () => {
     offered.now = undefined
   })
 
-  it('"取消" in the update dialog stays on the home screen', async () => {
-    offered.now = { version: '10.0.0', mode: 2, system: 2 }
+  it('about\'s "版本更新" is answered by the home screen\'s handling; "取消" stays where the cashier is', async () => {
     await page.bringToFront()
     await page.reload()
     await waitRoute(page, 'pages/index/index')
-    await signInTo('pages/home/home')
+    await signIn(page)
+    await gotoRoute(page, '/pages/my/about/about')
+    offered.now = { version: '10.0.0', mode: 2, system: 2 }
+    const mark = frames.mark()
+    await activePage(page).getByTestId('about-check').click()
+    const sent = await frames.wait('App.version', { dir: 'sent', since: mark })
+    expect(sent.data).toEqual({ system: 'linux', version: NEXT })
     const ask = dialog('有新的版本发布,更新到最新版本')
     await ask.getByRole('button', { name: '取消' }).click()
     await ask.waitFor({ state: 'hidden' })
-    await waitRoute(page, 'pages/home/home')
+    await waitRoute(page, 'pages/my/about/about')
     offered.now = undefined
     expect(errors.filter((e) => !e.includes('this build cannot start'))).toEqual([])
   })
