@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { makeClips } from './audio'
 import { AUTH_ROUTES, clientAddress, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
 import { CHANNEL_PATH, Channel, requestBase } from './channel'
+import { CLOUD_JOBS_PATH, cloudJobsAnswer } from './cloudJobs'
 import { MODULES } from './modules'
 import type { OpModule } from './ops'
 import { pictureSvg } from './pictures'
@@ -188,6 +189,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === UPLOAD_IMG_PATH) return uploadImg(req, res, originAllowed(req))
     if (path === '/upload') return uploads.handle(req, res, originAllowed(req), storedAsJson)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
+    if (path === CLOUD_JOBS_PATH) return sendJson(res, ...cloudJobsAnswer(db, req.headers.authorization, now()))
     if (uploads.serve(req, res, path)) return
     if (servePackage(req, res, path)) return
 

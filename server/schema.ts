@@ -114,6 +114,25 @@ CREATE TABLE IF NOT EXISTS print_log (
   order_id INTEGER NOT NULL REFERENCES orders(id),
   created_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS cloud_printers (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  device_name TEXT NOT NULL,
+  device_code TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  voice_type INTEGER NOT NULL DEFAULT 0,
+  volume INTEGER NOT NULL DEFAULT 60,
+  des TEXT NOT NULL DEFAULT '',
+  UNIQUE (merchant_id, device_code)
+);
+CREATE TABLE IF NOT EXISTS cloud_print_jobs (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  printer_id INTEGER NOT NULL,
+  device_code TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  created_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS settlements (
   id INTEGER PRIMARY KEY,
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
