@@ -12,6 +12,8 @@ import globals from 'globals'
 const tsFiles = ['**/*.ts', '**/*.vue']
 const testFiles = ['**/*.test.ts', 'src/test-setup.ts', 'e2e/**', 'bench/**']
 const bleError = { from: 'file', name: 'BleError', path: 'src/platform/types.ts' }
+// an update package refused: a record the version screen shows as JSON
+const installError = { from: 'file', name: 'InstallError', path: 'src/platform/types.ts' }
 
 // The layers a domain module (kit, app, store, utils, printing) may reach.
 const domain = ['kit', 'app', 'store', 'utils', 'printing', 'platform', 'protocol']
@@ -54,8 +56,8 @@ export default defineConfig(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       // The platform's device errors are plain { errCode, errMsg } records, as the device APIs give them.
-      '@typescript-eslint/only-throw-error': ['error', { allow: [bleError] }],
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: [bleError] }],
+      '@typescript-eslint/only-throw-error': ['error', { allow: [bleError, installError] }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: [bleError, installError] }],
       // An async function that never awaits still keeps its failures inside the promise; dropping the
       // keyword to satisfy the rule would turn a rejection into a throw.
       '@typescript-eslint/require-await': 'off',

@@ -226,7 +226,8 @@ export default defineConfig({
   base: './',
   plugins: [vue(), vantPerComponent(), iconFontFile(), entryPagePreload(), serviceWorkerShell(), precompress()],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // APP_VERSION builds a client that names another version (an update package, a test of one)
+    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
   },
   build: {
     outDir: 'dist',

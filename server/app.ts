@@ -14,6 +14,8 @@ import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
 import { createUploads, storedAsJson } from './upload'
+import { appModule, offeringModule } from './modules/app'
+import { createPackageHandler, type Offer, type OfferSource } from './packages'
 import { UPLOAD_IMG_PATH, createUploadImg } from './uploadImg'
 import type { Db, Logger, OutFrame } from './types'
 
@@ -49,6 +51,10 @@ export interface ServerOptions {
   modules?: readonly OpModule[]
   /** take the caller's address from the last X-Forwarded-For entry (behind one reverse proxy only); default false */
   trustProxy?: boolean
+  /** the update "App.version" offers (asked at every check, so a test may change it); default none */
+  offer?: Offer | OfferSource
+  /** the client build the offered package is made of; default 'dist' */
+  packageDir?: string
 }
 
 export interface RunningServer {
@@ -149,7 +155,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const extraOrigins = typeof opts.allowedOrigins === 'string' ? opts.allowedOrigins.split(',') : (opts.allowedOrigins ?? [])
   const extraHosts = typeof opts.allowedHosts === 'string' ? opts.allowedHosts.split(',') : (opts.allowedHosts ?? [])
   const originAllowed = originCheck(extraOrigins, extraHosts)
-  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? MODULES })
+  const offer: OfferSource = typeof opts.offer === 'function' ? opts.offer : () => opts.offer as Offer | undefined
+  const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? [...MODULES.filter((m) => m !== appModule), offeringModule(offer)] })
+  const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log })
   const authDeps: AuthDeps = {
     db,
     now,
@@ -183,6 +191,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
     if (path === CLOUD_JOBS_PATH) return sendJson(res, ...cloudJobsAnswer(db, req.headers.authorization, now()))
     if (uploads.serve(req, res, path)) return
+    if (servePackage(req, res, path)) return
 
     const clip = /^\/audio\/([a-z-]+)\.wav$/.exec(path)
     if (clip) {

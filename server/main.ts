@@ -1,5 +1,6 @@
 // npm start: the demo service with its settings from the environment.
 import { DEFAULTS, consoleLogger, startServer } from './app'
+import { offerFromEnv } from './packages'
 
 const env = process.env
 const dev = process.argv.includes('--dev')
@@ -19,6 +20,8 @@ const server = await startServer({
   demoPassword,
   verifyCodeSink: env.VERIFY_CODE_SINK || 'log',
   trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  offer: offerFromEnv(env),
+  packageDir: env.PACKAGE_DIR || undefined,
   logger: consoleLogger,
 })
 

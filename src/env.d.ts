@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_DOMAIN?: string
   /** the service's channel address, over the page's origin */
   readonly VITE_WS?: string
+  readonly VITE_UPDATE_ORIGINS?: string
 }
 
 // What the linter's TypeScript sees of a single-file component; vue-tsc reads the file itself.

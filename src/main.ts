@@ -68,9 +68,12 @@ async function main() {
   } catch (e) {
     // the entry screen could not be fetched (offline on a first start, say): say so, offer a retry
     console.error('entry screen failed', e)
+    platform.runtime.startFailed()
     startFailed()
     return
   }
+  // an update on trial has shown its entry screen: it is kept
+  platform.runtime.started()
   app.show()
   document.getElementById('splash')?.remove()
 

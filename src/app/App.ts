@@ -18,6 +18,8 @@ export interface GlobalData {
   padDevice: boolean
   /** installed version, filled by the version check */
   version: string
+  /** origins besides `domain`'s from which update packages are taken (a client setting) */
+  updateOrigins: string[]
   /** the service hotline from config.json, if it names one */
   hotline?: string
 }
@@ -43,7 +45,7 @@ export class App {
 
   constructor(private opts: AppOptions) {
     this.platform = opts.platform
-    this.globalData = { padDevice: false, version: '', ...opts.globalData }
+    this.globalData = { padDevice: false, version: '', updateOrigins: [], ...opts.globalData }
     setLogHook(opts.platform.logHook)
     this.voice = new VoiceQueue(opts.platform.audio)
     this.channel = new Channel({

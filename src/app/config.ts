@@ -1,6 +1,8 @@
 export interface ServiceAddresses {
   domain: string
   ws: string
+  /** origins besides `domain`'s from which update packages are taken */
+  updateOrigins?: string[]
   /** the service hotline of the contact screen; DEFAULT_HOTLINE when unset */
   hotline?: string
 }
@@ -28,17 +30,19 @@ export async function loadServiceConfig(
   const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
   if (env.VITE_DOMAIN) out.domain = env.VITE_DOMAIN
   if (env.VITE_WS) out.ws = env.VITE_WS
+  if (env.VITE_UPDATE_ORIGINS) out.updateOrigins = originList(env.VITE_UPDATE_ORIGINS.split(','))
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), CONFIG_TIMEOUT_MS)
   try {
     const res = await fetchImpl('./config.json', { cache: 'no-store', signal: ctrl.signal })
     if (res.ok) {
       const cfg: unknown = await res.json()
-      const { domain, ws, hotline } =
-        typeof cfg === 'object' && cfg !== null ? (cfg as { domain?: unknown; ws?: unknown; hotline?: unknown }) : {}
+      const { domain, ws, hotline, updateOrigins } =
+        typeof cfg === 'object' && cfg !== null ? (cfg as { domain?: unknown; ws?: unknown; hotline?: unknown; updateOrigins?: unknown }) : {}
       if (typeof domain === 'string' && domain) out.domain = domain.replace(/\/+$/, '')
       if (typeof ws === 'string' && ws) out.ws = ws
       if (typeof hotline === 'string' && hotline.trim()) out.hotline = hotline.trim()
+      if (Array.isArray(updateOrigins)) out.updateOrigins = originList(updateOrigins)
     }
   } catch {
     // no config.json: the defaults stand
@@ -46,4 +50,15 @@ export async function loadServiceConfig(
     clearTimeout(timer)
   }
   return out
+}
+
+/** The origins of a list of addresses; entries that are no address are dropped. */
+function originList(list: unknown[]): string[] {
+  return list.flatMap((v) => {
+    try {
+      return typeof v === 'string' && v.trim() ? [new URL(v.trim()).origin] : []
+    } catch {
+      return []
+    }
+  })
 }

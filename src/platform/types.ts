@@ -57,26 +57,65 @@ export interface UploadService {
   }): Promise<{ statusCode: number; data: string }>
 }
 
+export interface DownloadProgress {
+  /** 0–100; 0 while the length is unknown */
+  progress: number
+  totalBytesWritten: number
+  /** 0 when the answer gave no length */
+  totalBytesExpected: number
+}
+
 export interface DownloadTask {
-  onProgress(listener: (e: { progress: number; totalBytesWritten: number; totalBytesExpected: number }) => void): void
+  onProgress(listener: (e: DownloadProgress) => void): void
   abort(): void
+  /** Rejects when no status came, or the body broke off or stalled. */
   result: Promise<{ statusCode: number; file?: Blob; url: string }>
 }
 
 export interface DownloadService {
+  /** `timeoutMs`: the longest wait for the answer or for the next bytes of its body (default 30 s). */
   download(url: string, opts?: { timeoutMs?: number }): DownloadTask
+}
+
+/** Rejection of `RuntimeService.install`: why the package was not installed (shown to the cashier as JSON). */
+export interface InstallError {
+  errCode: number
+  errMsg: string
+}
+
+/** How the last start of an installed update ended, when it had to be undone. */
+export interface UpdateOutcome {
+  /** the version that failed to start */
+  failed: string
+  /** the version running again */
+  restored: string
 }
 
 export interface RuntimeService {
   /** Installed version, from package.json at build time. */
   readonly version: string
-  /** Platform name in lower case ("android", "ios", "windows", "macos", "linux", "web"). */
+  /** Operating-system name in lower case ("android", "ios", "windows", "macos", "linux"; "web" when unknown). */
   readonly platform: string
   restart(): void
   /** Where the browser refuses to close the window, the caller restarts at the sign-in screen. */
   quit(): boolean
-  install(file: Blob | string, opts: { force: boolean }): Promise<void>
-  openUrl(url: string): void
+  /**
+   * Installs a resource package (a zip of a complete client build) to run from the next start, after
+   * checking it. Rejects with an `InstallError`; a refused package leaves nothing behind.
+   */
+  install(file: Blob, opts: { force: boolean; version: string }): Promise<void>
+  /** Whether the file is a resource package at all (and not an installer of another kind). */
+  isPackage(file: Blob): Promise<boolean>
+  /** Hands a file to the system as a download. */
+  saveFile(file: Blob, name: string): void
+  /** Opens the address outside the app; false when the system refused. */
+  openUrl(url: string): boolean
+  /** This start has reached its entry screen: an update on trial is kept. */
+  started(): void
+  /** This start broke before its entry screen: an update on trial is undone. */
+  startFailed(): void
+  /** Once after an update was undone, what happened; undefined otherwise. */
+  takeUpdateOutcome(): Promise<UpdateOutcome | undefined>
 }
 
 // ---- Bluetooth Low Energy central ----

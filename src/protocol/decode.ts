@@ -3,6 +3,7 @@ import type {
   Board, Catalogue, ChartPoint, ClassRecord, OrderLine, OrderRecord, PayAnswer, ProductRow, RealData, RoomRecord,
   TableRecord,
 } from './records'
+import { readUpdateRecord } from './version'
 import type { PaymentAnswer } from './settle'
 import type { OrderSummary } from './orders'
 
@@ -69,6 +70,7 @@ export const DECODERS = {
   'Order.count': readChartPoints,
   'Order.detail': readOrderRecord,
   'Pay.pay': readPayAnswer,
+  'App.version': readUpdateRecord,
   'Pay.payment': readPaymentAnswer,
   'Order.list': readOrderPage,
   'Order.listpush': readOrderPage,

@@ -20,3 +20,12 @@ export interface UpdateRecord {
   /** the version offered */
   version: string
 }
+
+const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The record as the update steps read it: numbers given as text are numbers, anything missing is "no update". */
+export function readUpdateRecord(answer: unknown): UpdateRecord {
+  const a = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {}
+  return { upmode: num(a.upmode), resource: str(a.resource), system: num(a.system), version: str(a.version) }
+}

@@ -144,3 +144,33 @@ describe('the title bar', () => {
     expect(opened()).toEqual(url ? [{ op: 'navigateTo', arg: url }] : [])
   })
 })
+
+describe('the version check', () => {
+  it('sends the installed version and system once, and an update record leads to the version screen', async () => {
+    s.t.platform.runtime.version = '1.2.9'
+    await open()
+    expect(s.t.app.globalData.version).toBe('1.2.9')
+    expect(s.sent('App.version')).toEqual([{ id: 1, system: 'android', version: '1.2.9' }])
+    await s.answer('App.version', { upmode: 1, resource: 'https://svc.test/p.zip?a=1&b=2', system: 1, version: '1.3.0' })
+    expect(s.navigations()).toEqual([
+      { op: 'redirectTo', arg: '/pages/my/set/version?data=' + encodeURIComponent('{"upmode":1,"resource":"https://svc.test/p.zip?a=1&b=2","system":1,"version":"1.3.0"}') },
+    ])
+    // no update: nothing happens
+    await s.answer('App.version', { upmode: 0, resource: '', system: 0, version: '' })
+    expect(s.navigations()).toHaveLength(1)
+  })
+
+  it('a refused check shows only the service’s message', async () => {
+    await open()
+    await s.refuse('App.version', '版本检查失败')
+    expect(s.toasts()).toEqual(['版本检查失败'])
+    expect(s.navigations()).toEqual([])
+  })
+
+  it('says so when an update could not start and the version before it runs again', async () => {
+    s.t.platform.runtime.outcome = { failed: '1.3.0', restored: '1.2.9' }
+    await open()
+    const dialogs = s.t.feedback.calls.filter((c) => c.kind === 'modal')
+    expect(dialogs.map((d) => d.text)).toEqual(['新版本启动失败，已恢复到1.2.9'])
+  })
+})

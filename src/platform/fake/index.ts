@@ -1,6 +1,7 @@
 // Scriptable fakes of every platform service. Each records what it was asked and lets a test drive
 // its events. Timers are the global ones, so vi.useFakeTimers() drives them.
 import type {
+  DownloadProgress, InstallError, UpdateOutcome,
   AudioPlayer, AudioService, DialerService, DownloadService, DownloadTask, HttpResponse, HttpService,
   ImageService, KeyService, KeyUpEvent, KeyValueStore, OrientationService, Orientation, Platform,
   RuntimeService, ScanResult, ScannerService, ScreenService, SocketConnection, SocketService,
@@ -132,11 +133,30 @@ export class FakeUpload implements UploadService {
   fail(e = new Error('network')) { this.held.shift()?.reject(e) }
 }
 
+type DownloadResult = Awaited<DownloadTask['result']>
+
+/** Each download waits for the test: `progress(e)`, then `finish(answer)` or `fail(e)`. */
 export class FakeDownload implements DownloadService {
   calls: string[] = []
+  private tasks: { progress: ((e: DownloadProgress) => void)[]; resolve: (r: DownloadResult) => void; reject: (e: unknown) => void; url: string }[] = []
   download(url: string): DownloadTask {
     this.calls.push(url)
-    return { onProgress() {}, abort() {}, result: Promise.resolve({ statusCode: 200, url }) }
+    const progress: ((e: DownloadProgress) => void)[] = []
+    const result = new Promise<DownloadResult>((resolve, reject) => this.tasks.push({ progress, resolve, reject, url }))
+    return { onProgress: (l) => void progress.push(l), abort() {}, result }
+  }
+  /** Bytes of the latest download arrive. */
+  progress(written: number, expected: number) {
+    const t = this.tasks.at(-1)
+    const progress = expected ? Math.floor((written / expected) * 100) : 0
+    t?.progress.forEach((l) => l({ progress, totalBytesWritten: written, totalBytesExpected: expected }))
+  }
+  finish(answer: { statusCode: number; file?: Blob } = { statusCode: 200, file: new Blob(['zip']) }) {
+    const t = this.tasks.shift()
+    t?.resolve({ ...answer, url: t.url })
+  }
+  fail(e: unknown = new TypeError('Failed to fetch')) {
+    this.tasks.shift()?.reject(e)
   }
 }
 
@@ -145,12 +165,37 @@ export class FakeRuntime implements RuntimeService {
   platform = 'android'
   restarts = 0
   quits = 0
-  installs: { file: unknown; force: boolean }[] = []
+  installs: { file: Blob; force: boolean; version: string }[] = []
+  /** the next installs reject with this */
+  installError: InstallError | undefined
+  /** what isPackage answers */
+  packageFile = true
+  saved: { file: Blob; name: string }[] = []
   opened: string[] = []
+  /** openUrl is refused */
+  refuseOpen = false
+  starts: ('started' | 'failed')[] = []
+  outcome: UpdateOutcome | undefined
   restart() { this.restarts++ }
   quit() { this.quits++; return true }
-  async install(file: Blob | string, opts: { force: boolean }) { this.installs.push({ file, force: opts.force }) }
-  openUrl(url: string) { this.opened.push(url) }
+  async install(file: Blob, opts: { force: boolean; version: string }) {
+    if (this.installError) throw this.installError
+    this.installs.push({ file, ...opts })
+  }
+  async isPackage() { return this.packageFile }
+  saveFile(file: Blob, name: string) { this.saved.push({ file, name }) }
+  openUrl(url: string) {
+    if (this.refuseOpen) return false
+    this.opened.push(url)
+    return true
+  }
+  started() { this.starts.push('started') }
+  startFailed() { this.starts.push('failed') }
+  async takeUpdateOutcome() {
+    const o = this.outcome
+    this.outcome = undefined
+    return o
+  }
 }
 
 export class FakePlayer implements AudioPlayer {
