@@ -66,7 +66,9 @@ interface Held {
   writer: WritableStreamDefaultWriter<Uint8Array>
 }
 
-export function createWebSerial(serial: WebSerial | undefined = (navigator as Navigator & { serial?: WebSerial }).serial): SerialPrinterService {
+/** `api`: the browser's Web Serial; null where there is none. */
+export function createWebSerial(api: WebSerial | null | undefined = (navigator as Navigator & { serial?: WebSerial }).serial): SerialPrinterService {
+  const serial = api ?? undefined
   const open = new Map<string, Held>()
   const listeners = new Set<(id: string) => void>()
   const idOf = new Map<WsPort, string>()

@@ -105,7 +105,9 @@ function kindOf(e: unknown, step: 'open' | 'claim' | 'write'): PortErrorKind {
   return 'io'
 }
 
-export function createWebUsb(usb: WebUsb | undefined = (navigator as Navigator & { usb?: WebUsb }).usb): UsbPrinterService {
+/** `api`: the browser's WebUSB; null where there is none. */
+export function createWebUsb(api: WebUsb | null | undefined = (navigator as Navigator & { usb?: WebUsb }).usb): UsbPrinterService {
+  const usb = api ?? undefined
   const open = new Map<string, { device: WuDevice; route: UsbRoute }>()
   const listeners = new Set<(id: string) => void>()
   const idOf = new Map<WuDevice, string>()
