@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebSerial, serialIds, serialName, SPP_UUID, type WebSerial, type WsPort } from './serial'
+import { createWebSerial, serialIds, serialName, SPP_UUID, type WsPort } from './serial'
 
 const named = (name: string) => Object.assign(new Error(name), { name })
 
