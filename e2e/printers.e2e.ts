@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, shot, startStack, toTab, waitRoute, waitToast, type Stack } from './harness'
+import { activePage, expectAccessible, shot, smallTargets, startStack, toTab, waitRoute, waitToast, type Stack } from './harness'
 import { openCheckout, openTray, payByScanner, placeOrder, receiptLines, signIn } from './fixtures'
 
 // A WeChat Pay code of the demo wallet
@@ -45,6 +45,7 @@ describe('printers other than Bluetooth', () => {
     // headless Chromium has WebUSB and Web Serial: the rows offer them
     expect(await screen.getByTestId('printer-usb').getByRole('button', { name: '选择' }).isEnabled()).toBe(true)
     await expectAccessible(page, 'printer screen')
+    expect(await smallTargets(page)).toEqual([])
     await others.scrollIntoViewIfNeeded()
     await shot(page, 'printers-screen')
 
