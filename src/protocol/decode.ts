@@ -3,6 +3,8 @@ import type {
   Board, Catalogue, ChartPoint, ClassRecord, OrderLine, OrderRecord, PayAnswer, ProductRow, RealData, RoomRecord,
   TableRecord,
 } from './records'
+import type { PaymentAnswer } from './settle'
+import type { OrderSummary } from './orders'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -48,6 +50,17 @@ export function readOrderRecord(answer: unknown): OrderRecord | undefined {
 
 export const readPayAnswer = (answer: unknown): PayAnswer => (isRecord(answer) ? answer : {})
 
+/** Texts of "Pay.payment"; an `order_id` that is empty or none counts as absent. */
+export function readPaymentAnswer(answer: unknown): PaymentAnswer {
+  const a = isRecord(answer) ? answer : {}
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  const orderId = text(a.order_id)
+  return orderId ? { msg: text(a.msg), order_id: orderId } : { msg: text(a.msg) }
+}
+/** A page of an order list: its records, each with a strip of picture addresses (texts only). */
+export const readOrderPage = (answer: unknown): OrderSummary[] =>
+  records<OrderSummary>(answer).map((o) => ({ ...o, img_list: list<unknown>(o.img_list).filter((u): u is string => typeof u === 'string' && u !== '') }))
+
 /** Frame name → decoder. Frames without one reach the screen as the service sent them. */
 export const DECODERS = {
   'Product.list': readCatalogue,
@@ -56,6 +69,11 @@ export const DECODERS = {
   'Order.count': readChartPoints,
   'Order.detail': readOrderRecord,
   'Pay.pay': readPayAnswer,
+  'Pay.payment': readPaymentAnswer,
+  'Order.list': readOrderPage,
+  'Order.listpush': readOrderPage,
+  'Order.list1': readOrderPage,
+  'Order.listpush1': readOrderPage,
 } as const
 
 /** The data of a frame as its subscribers get it. */
