@@ -134,6 +134,8 @@ export class PrintData {
   isLabelSend = false
   /** Writes of the current job that failed. */
   failedWrites = 0
+  /** The bound USB, serial or system printer could not be reached: nothing was sent (the cashier was told). */
+  unreachable = false
   /** Told after the last write of each copy, with the copy's number from 1. */
   onCopyDone: ((copy: number) => void) | undefined
 
@@ -205,8 +207,10 @@ export class PrintData {
     } catch (e) {
       log('log', loc(), 'printer unreachable', bound.kind, e)
       this.fb.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000 })
+      this.unreachable = true
       return
     }
+    this.unreachable = false
     const size = transport.chunkBytes ?? this.oneTimeData
     this.looptime = Math.floor(bytes.length / size) + 1
     this.lastData = bytes.length % size

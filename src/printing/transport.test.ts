@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { buildReceipt, printJob, SAMPLE_JOB, type PrintDeps, type ReceiptJob } from './printData'
 import { readEscPos } from './escposReader'
+import { sendRaw } from './rawSend'
 import { bindBlePrinter, bindOtherPrinter, boundPrinter, parseBound, PORT_WRITE_TIMEOUT_MS, RECEIPT_PRINTER_KEY, SERIAL_CHUNK_BYTES } from './transport'
 import { FakeBle, fakePrinter } from '../platform/fake/ble'
 import {
@@ -215,5 +216,26 @@ describe('the bound kind', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(Array.from(t.ble.written())).toEqual(buildReceipt(SAMPLE_JOB))
     expect(t.usb.writes).toEqual([])
+  })
+})
+
+describe('the raw sender on a printer of another kind', () => {
+  it('writes to the bound USB printer in its own pieces, whatever chunk size was chosen', async () => {
+    const t = setup()
+    t.usb.plug(USB)
+    bindOtherPrinter(bindings.usb, t.deps)
+    const bytes = Uint8Array.from({ length: 150 }, (_, i) => i)
+    const r = await sendRaw(bytes, { chunkSize: 20, copies: 2 }, t.deps)
+    expect(r.ok).toBe(true)
+    expect(t.usb.writes.map((w) => w.bytes.length)).toEqual([64, 64, 22, 64, 64, 22])
+    expect(t.ble.count('write')).toBe(0)
+  })
+
+  it('says why and reports nothing sent when that printer is not there', async () => {
+    const t = setup()
+    bindOtherPrinter(bindings.usb, t.deps)
+    const r = await sendRaw([1, 2, 3], { chunkSize: 20, copies: 1 }, t.deps)
+    expect(r).toEqual({ ok: false, reason: 'unlinked' })
+    expect(t.fb.toasts()).toEqual(['没有找到已绑定的USB打印机：请插好打印机、打开电源后重新打印'])
   })
 })
