@@ -88,7 +88,11 @@ export function createWebSerial(api: WebSerial | null | undefined = (navigator a
     if (!id) return
     const held = open.get(id)
     open.delete(id)
-    held?.writer.releaseLock()
+    try {
+      held?.writer.releaseLock()
+    } catch (err) {
+      log('log', loc(), 'serial release failed', err)
+    }
     for (const l of [...listeners]) l(id)
   })
 
