@@ -21,7 +21,11 @@ interface DebugHandle {
 }
 
 async function main() {
-  const platform = createWebPlatform({ escposTokenizer: tokenize })
+  const platform = createWebPlatform({
+    escposTokenizer: tokenize,
+    // the page and its QR library come with the first receipt printed through the system dialog
+    receiptPage: () => import('./components/printer/printPage').then((m) => m.drawReceiptPage),
+  })
   const addresses = await loadServiceConfig()
   const pinia = createPinia()
   setFeedback(platform.feedback)

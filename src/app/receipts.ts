@@ -8,8 +8,14 @@ import type { PrintDeps, ReceiptJob } from '../printing/printData'
 import type { EventBus } from './bus'
 
 /** The printer services of the app, for a screen that prints. */
-export function receiptDeps(platform: Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'>, printer: PrinterStore): PrintDeps {
-  return { ble: platform.ble, kv: platform.kv, timers: platform.timers, printer, feedback: platform.feedback }
+export function receiptDeps(
+  platform: Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'> & Partial<Pick<Platform, 'usb' | 'serial' | 'systemPrint'>>,
+  printer: PrinterStore,
+): PrintDeps {
+  return {
+    ble: platform.ble, kv: platform.kv, timers: platform.timers, printer, feedback: platform.feedback,
+    usb: platform.usb, serial: platform.serial, systemPrint: platform.systemPrint,
+  }
 }
 
 /**

@@ -356,6 +356,76 @@ export interface Platform {
   timers: Timers
   feedback: Feedback
   virtualPrinter: VirtualPrinterService
+  usb: UsbPrinterService
+  serial: SerialPrinterService
+  systemPrint: SystemPrintService
   /** Optional log hook; without one the log helper writes to the console. */
   logHook?: LogHook
+}
+
+// ---- printers outside Bluetooth LE: USB, serial (also Bluetooth Classic), the system print dialog ----
+
+/** Why a USB or serial printer could not be reached. */
+export type PortErrorKind =
+  /** the browser has no such service */
+  | 'unsupported'
+  /** a printer chosen before is not plugged in, paired or allowed any more */
+  | 'notFound'
+  /** the device has no interface a receipt can be written to */
+  | 'notPrinter'
+  /** the system (a printer driver, another program or tab) holds it */
+  | 'busy'
+  /** the browser or the user refused access */
+  | 'denied'
+  /** a write or an open failed on the way (unplugged, switched off) */
+  | 'io'
+
+/** Rejections of the USB and serial services. */
+export class PortError extends Error {
+  constructor(public kind: PortErrorKind, message: string) {
+    super(message)
+  }
+}
+
+/** A printer port as the app keeps it: `id` finds it again on a later visit without a chooser. */
+export interface PrinterPortInfo {
+  id: string
+  /** What the port tells of itself ("POS58 Printer", "USB串口 1A86:7523"). */
+  name: string
+}
+
+export interface UsbPrinterService {
+  readonly supported: boolean
+  /** The browser's chooser (a tap must lead to it); null when the cashier closed it without a choice. */
+  choose(): Promise<PrinterPortInfo | null>
+  /** Printers allowed before and plugged in now. */
+  known(): Promise<PrinterPortInfo[]>
+  /** Opens the printer and claims its interface; resolves with the bulk OUT endpoint's packet size. */
+  open(id: string): Promise<{ packetSize: number }>
+  /** Resolves when the printer has taken the bytes (it holds them back while its buffer is full). */
+  write(id: string, bytes: Uint8Array): Promise<void>
+  close(id: string): Promise<void>
+  /** A printer unplugged; returns the function that stops listening. */
+  onDisconnect(listener: (id: string) => void): () => void
+}
+
+export interface SerialPrinterService {
+  readonly supported: boolean
+  /** The chooser: USB-serial ports and Bluetooth Classic printers paired with the system (serial port profile). */
+  choose(): Promise<PrinterPortInfo | null>
+  known(): Promise<PrinterPortInfo[]>
+  open(id: string, opts: { baudRate: number }): Promise<void>
+  /** Resolves once the port has taken the bytes: it waits while the port's buffer is full. */
+  write(id: string, bytes: Uint8Array): Promise<void>
+  close(id: string): Promise<void>
+  onDisconnect(listener: (id: string) => void): () => void
+}
+
+export type PaperWidth = 58 | 80
+
+/** Any printer the operating system knows, through its print dialog: a receipt's ESC/POS bytes drawn as a page. */
+export interface SystemPrintService {
+  readonly supported: boolean
+  /** Draws the receipt in the print-only frame and opens the dialog; settles when the dialog has closed. */
+  print(bytes: Uint8Array, opts: { paper: PaperWidth }): Promise<void>
 }

@@ -237,7 +237,9 @@ function lineText(segments: ReadSegment[]): string {
   return out
 }
 
-export function readEscPos(bytes: ArrayLike<number>): ReadReceipt {
+/** `paperDots`: the printable width (384 on 58 mm paper, 576 on 80 mm). */
+export function readEscPos(bytes: ArrayLike<number>, opts: { paperDots?: number } = {}): ReadReceipt {
+  const paperDots = opts.paperDots ?? PAPER_DOTS
   const { tokens } = tokenize(bytes)
   const items: ReadItem[] = []
   let unknown = 0
@@ -285,7 +287,7 @@ export function readEscPos(bytes: ArrayLike<number>): ReadReceipt {
 
   const addChar = (ch: string, half: boolean) => {
     const w = (half ? HALF_DOTS : HALF_DOTS * 2) * ws
-    if (x + w > PAPER_DOTS && x > 0) flush(lineHeight, true)
+    if (x + w > paperDots && x > 0) flush(lineHeight, true)
     if (!segments.length) lineAlign = align
     const last = segments[segments.length - 1]
     if (placeNext || !last || last.bold !== bold || last.widthScale !== ws || last.heightScale !== hs) {
@@ -318,7 +320,7 @@ export function readEscPos(bytes: ArrayLike<number>): ReadReceipt {
         flush(lineHeight)
         break
       case 'ht':
-        x = Math.min(PAPER_DOTS, (Math.floor(x / TAB_DOTS) + 1) * TAB_DOTS)
+        x = Math.min(paperDots, (Math.floor(x / TAB_DOTS) + 1) * TAB_DOTS)
         placeNext = true
         break
       case 'init':
@@ -354,13 +356,13 @@ export function readEscPos(bytes: ArrayLike<number>): ReadReceipt {
         spacing = t.n
         break
       case 'position':
-        if (t.n <= PAPER_DOTS) {
+        if (t.n <= paperDots) {
           x = t.n
           placeNext = true
         }
         break
       case 'relative':
-        x = Math.max(0, Math.min(PAPER_DOTS, x + t.n))
+        x = Math.max(0, Math.min(paperDots, x + t.n))
         placeNext = true
         break
       case 'qr':

@@ -1,5 +1,5 @@
 // Receipt jobs: lays a job out in ESC/POS, queues it app-wide and writes it to the printer in chunks.
-import type { BleCentral, Feedback, KeyValueStore, Timers } from '../platform/types'
+import type { BleCentral, Feedback, KeyValueStore, SerialPrinterService, SystemPrintService, Timers, UsbPrinterService } from '../platform/types'
 import type { ReceiptItem, ReceiptJob } from '../protocol'
 import type { PrinterStore } from '../store/printer'
 import { log, loc } from '../platform/log'
@@ -7,6 +7,7 @@ import { createNew as createCommand } from './escCommand'
 import { Bluetooth, storedPrinter } from './bluetooth'
 import { encodeGbk } from './gbk'
 import { HALF_DOTS } from './escposReader'
+import { bleTransport, boundPrinter, openTransport, PrinterUnreachable, type OtherPrinter, type Transport } from './transport'
 
 /** The next job starts no sooner than this after the previous one began. */
 export const JOB_GAP_MS = 2000
@@ -105,6 +106,10 @@ export interface PrintDeps {
   printer: PrinterStore
   kv: KeyValueStore
   feedback: Feedback
+  /** Printers of the other kinds; a platform without them prints on Bluetooth only. */
+  usb?: UsbPrinterService
+  serial?: SerialPrinterService
+  systemPrint?: SystemPrintService
 }
 
 class WriteTimeout extends Error {}
@@ -129,6 +134,8 @@ export class PrintData {
   isLabelSend = false
   /** Writes of the current job that failed. */
   failedWrites = 0
+  /** The bound USB, serial or system printer could not be reached: nothing was sent (the cashier was told). */
+  unreachable = false
   /** Told after the last write of each copy, with the copy's number from 1. */
   onCopyDone: ((copy: number) => void) | undefined
 
@@ -180,6 +187,8 @@ export class PrintData {
 
   /** Resolves when the last write of the last copy has completed. */
   prepareSend(bytes: number[] | Uint8Array): Promise<void> {
+    const other = boundPrinter(this.deps)
+    if (other) return this.sendOther(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes), other)
     const length = bytes.length
     const size = this.oneTimeData
     this.looptime = Math.floor(length / size) + 1
@@ -190,12 +199,32 @@ export class PrintData {
     return this.Send(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes))
   }
 
+  /** A USB, serial or system printer: reached first, then written in the pieces it takes. */
+  private async sendOther(bytes: Uint8Array, bound: OtherPrinter): Promise<void> {
+    let transport: Transport
+    try {
+      transport = await openTransport(bound, this.deps)
+    } catch (e) {
+      log('log', loc(), 'printer unreachable', bound.kind, e)
+      this.fb.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000 })
+      this.unreachable = true
+      return
+    }
+    this.unreachable = false
+    const size = transport.chunkBytes ?? this.oneTimeData
+    this.looptime = Math.floor(bytes.length / size) + 1
+    this.lastData = bytes.length % size
+    this.currentTime = 1
+    this.currentPrint = 1
+    this.failedWrites = 0
+    return this.Send(bytes, transport)
+  }
+
   /** Writes the chunks one after another, each in the completion of the previous; then the next copy. */
-  async Send(bytes: Uint8Array): Promise<void> {
+  async Send(bytes: Uint8Array, transport?: Transport): Promise<void> {
     this.isReceiptSend = true
-    const info = this.deps.printer.BLEInformation
-    const target = { deviceId: info.deviceId, serviceId: info.writeServiceId, characteristicId: info.writeCharaterId }
-    const size = this.oneTimeData
+    const target = transport ?? bleTransport(this.deps.ble, this.deps.printer.BLEInformation, WRITE_TIMEOUT_MS)
+    const size = target.chunkBytes ?? this.oneTimeData
     const stalled = stalledWrites.get(this.deps.printer)
     if (stalled) {
       let waited: unknown
@@ -225,7 +254,7 @@ export class PrintData {
     }
     // Writes fail quietly one by one, but a cashier must learn that the receipt is not whole.
     if (this.failedWrites) {
-      this.fb.toast('小票没有打印完整：打印机未连接或已断开，请检查后重新打印', { duration: 3000 })
+      this.fb.toast(target.incompleteText ?? '小票没有打印完整：打印机未连接或已断开，请检查后重新打印', { duration: 3000 })
     }
     this.looptime = 0
     this.lastData = 0
@@ -235,15 +264,15 @@ export class PrintData {
     this.isLabelSend = false
   }
 
-  private write(t: { deviceId: string; serviceId: string; characteristicId: string }, chunk: Uint8Array): Promise<void> {
-    const { timers, ble } = this.deps
-    const pending = ble.write(t.deviceId, t.serviceId, t.characteristicId, chunk.slice())
+  private write(t: Transport, chunk: Uint8Array): Promise<void> {
+    const { timers } = this.deps
+    const pending = t.write(chunk.slice())
     let id: unknown
     const late = new Promise<never>((_, reject) => {
       id = timers.setTimeout(() => {
         stalledWrites.set(this.deps.printer, pending.catch(() => {}))
         reject(new WriteTimeout('write timed out'))
-      }, WRITE_TIMEOUT_MS)
+      }, t.timeoutMs)
     })
     return Promise.race([pending, late]).finally(() => timers.clearTimeout(id))
   }
@@ -269,6 +298,8 @@ export async function printJob(job: ReceiptJob | null | undefined, source: Print
     if (source === 'button') fb.toast('小票打印中')
     return false
   }
+  const other = boundPrinter(d)
+  if (other) return printOnOther(job, other, d)
   if (d.printer.device.status) {
     new PrintData(d).sendData(job)
     return true
@@ -287,4 +318,17 @@ export async function printJob(job: ReceiptJob | null | undefined, source: Print
   d.timers.clearTimeout(limit)
   new PrintData(d).sendData(job)
   return up === true || d.printer.device.status
+}
+
+/** A USB, serial or system printer needs no search: it is reached at once, or the cashier learns why not. */
+async function printOnOther(job: ReceiptJob | null | undefined, bound: OtherPrinter, d: PrintDeps): Promise<boolean> {
+  try {
+    await openTransport(bound, d)
+  } catch (e) {
+    log('log', loc(), 'printer unreachable', bound.kind, e)
+    d.feedback.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000 })
+    return false
+  }
+  new PrintData(d).sendData(job)
+  return true
 }

@@ -3,6 +3,7 @@
 // tips without stopping discovery.
 import { Bluetooth, BLUETOOTH_DEVICE_KEY, storedPrinter, type LinkDeps, type StoredPrinter } from './bluetooth'
 import { date } from '../utils/date'
+import { bindBlePrinter } from './transport'
 
 /** A failed connection is tried again this many times, this far apart, while the screen is open. */
 export const CONNECT_RETRIES = 3
@@ -85,6 +86,8 @@ export class PrinterScreenLink extends Bluetooth {
     void this.stopSearch()
     const stored: StoredPrinter = { deviceId: this.deviceId, deviceName: this.deviceName }
     this.kv.set(BLUETOOTH_DEVICE_KEY, stored)
+    // binding a Bluetooth printer here makes it the receipt printer again, whatever was bound before
+    bindBlePrinter({ kv: this.kv, printer: this.printer })
     this.stored = stored
     this.bindDevice = { status: true, contime: date(), deviceId: this.deviceId }
     this.popup = false

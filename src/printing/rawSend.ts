@@ -4,6 +4,7 @@ import type { PrintDeps } from './printData'
 import { buildReceipt, CHUNK_SIZES, COPY_COUNTS, PrintData, SAMPLE_JOB } from './printData'
 import { createNew as createCommand } from './escCommand'
 import { log, loc } from '../platform/log'
+import { boundPrinter } from './transport'
 
 export { CHUNK_SIZES, COPY_COUNTS }
 
@@ -41,7 +42,9 @@ export const RAW_SEND_TEXTS = {
 /** Sends `bytes` in chunks, copy after copy; each write waits for the previous one. */
 export async function sendRaw(bytes: number[] | Uint8Array, opts: RawSendOptions, deps: PrintDeps): Promise<RawSendResult> {
   const info = deps.printer.BLEInformation
-  if (!info.deviceId || !info.writeCharaterId) {
+  // a bound USB, serial or system printer takes the bytes in its own pieces instead
+  const other = boundPrinter(deps)
+  if (!other && (!info.deviceId || !info.writeCharaterId)) {
     deps.feedback.toast(RAW_SEND_TEXTS.unlinked)
     return { ok: false, reason: 'unlinked' }
   }
@@ -64,6 +67,7 @@ export async function sendRaw(bytes: number[] | Uint8Array, opts: RawSendOptions
       void new PrintData(deps).printQueue().catch((e) => log('error', loc(), 'print queue stopped', e))
     }
   }
+  if (sender.unreachable) return { ok: false, reason: 'unlinked' }
   if (sender.failedWrites) return { ok: false, reason: 'failed', failedWrites: sender.failedWrites }
   return { ok: true, writes: (Math.floor(bytes.length / opts.chunkSize) + 1) * opts.copies }
 }

@@ -10,9 +10,11 @@ import type {
 import { HttpError } from '../types'
 import { FakeBle } from './ble'
 import { recordingFeedback, type RecordingFeedback } from './feedback'
+import { FakeSerial, FakeSystemPrint, FakeUsb } from './ports'
 import { VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME } from '../virtual'
 
 export { recordingFeedback, type FeedbackRecord, type RecordingFeedback } from './feedback'
+export { FakeSerial, FakeSystemPrint, FakeUsb, fakeSerialPort, fakeUsbPrinter } from './ports'
 
 export class FakeKv implements KeyValueStore {
   data = new Map<string, unknown>()
@@ -351,6 +353,9 @@ export interface FakePlatform extends Platform {
   vault: FakeVault
   feedback: RecordingFeedback
   virtualPrinter: FakeVirtualPrinter
+  usb: FakeUsb
+  serial: FakeSerial
+  systemPrint: FakeSystemPrint
   /** What the log helper was handed. */
   logs: unknown[][]
 }
@@ -380,5 +385,8 @@ export function createFakePlatform(): FakePlatform {
     timers: globalTimers,
     feedback: recordingFeedback(),
     virtualPrinter: new FakeVirtualPrinter(),
+    usb: new FakeUsb(),
+    serial: new FakeSerial(),
+    systemPrint: new FakeSystemPrint(),
   }
 }

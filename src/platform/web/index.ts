@@ -14,6 +14,9 @@ import { createVault } from './vault'
 import { createScanner } from './scanner'
 import { createWebBle } from './ble'
 import { createFeedback } from './feedback'
+import { createWebUsb } from './usb'
+import { createWebSerial } from './serial'
+import { createSystemPrint, type ReceiptPageDrawer } from './systemPrint'
 import { VirtualPrinter, type EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
@@ -24,8 +27,11 @@ const timers: Timers = {
   now: () => Date.now(),
 }
 
-/** `escposTokenizer`: the ESC/POS reader by which the virtual printer tells one receipt from the next. */
-export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer }): Platform {
+/**
+ * `escposTokenizer`: the ESC/POS reader by which the virtual printer tells one receipt from the next.
+ * `receiptPage`: fetches what draws a receipt's page for the system print dialog (none: no system print).
+ */
+export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer; receiptPage?: () => Promise<ReceiptPageDrawer> }): Platform {
   const virtualPrinter = new VirtualPrinter(timers, opts.escposTokenizer)
   return {
     kv: createKv(),
@@ -48,5 +54,8 @@ export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer }): P
     timers,
     feedback: createFeedback(),
     virtualPrinter,
+    usb: createWebUsb(),
+    serial: createWebSerial(),
+    systemPrint: createSystemPrint({ drawPage: opts.receiptPage }),
   }
 }
