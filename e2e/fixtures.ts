@@ -143,14 +143,15 @@ export async function openCheckout(page: Page, order: Pick<PlacedOrder, 'id' | '
 }
 
 /**
- * On the checkout on the screen: "收款" → " 设备收款" (unless the scan prompt is up already), then the code
+ * On the checkout on the screen: "收款" (on a narrow window) → " 设备收款" (unless the scan prompt is up already), then the code
  * typed and Enter, as a scanner does. Gives the service's answer to the payment.
  */
 export async function payByScanner(page: Page, code: string): Promise<unknown> {
   const frames = framesOf(page)
   const prompt = page.getByTestId('scan-prompt')
   if (!(await prompt.isVisible())) {
-    await activePage(page).getByRole('button', { name: '收款', exact: true }).click()
+    // on a wide window the methods are in the payment pane, with no "收款" in front of them
+    if (!(await page.getByTestId('pay-pane').isVisible())) await activePage(page).getByRole('button', { name: '收款', exact: true }).click()
     await page.getByRole('button', { name: '设备收款' }).click()
     await prompt.waitFor()
   }

@@ -228,6 +228,100 @@ describe('the answer', () => {
   })
 })
 
+describe('the result that stays', () => {
+  const camera = async () => {
+    t.platform.scanner.next = { errMsg: 'scanCode:ok', scanType: 'QR_CODE', result: CODE }
+    pay.choose('camera')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const device = async () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+  }
+
+  it.each([
+    ['paid by the scanner', device, { code: 0, msg: '收款成功', order_id: ORDER }, { kind: 'paid', amount: 36.5, method: 'device' }],
+    ['paid by the camera', camera, { code: 0, order_id: ORDER }, { kind: 'paid', amount: 36.5, method: 'camera' }],
+    ['refused, with the service\'s reason', device, { code: 1, msg: '余额不足' }, { kind: 'refused', reason: '余额不足', method: 'device' }],
+    ['refused without a reason', camera, { code: 1, msg: ' ' }, { kind: 'refused', reason: '收款失败，请重新扫码', method: 'camera' }],
+    ['neither', device, { code: 2, msg: 'x' }, undefined],
+  ] as const)('%s', async (_, read, data, result) => {
+    await read()
+    answer(data)
+    expect(pay.result).toEqual(result)
+  })
+
+  it('the amount shown is what was due when the code went out, not a later record\'s', () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    record = { order_id: ORDER, amount: 0, status: 1 }
+    answer({ code: 0, order_id: ORDER })
+    pay.onOrder(record)
+    expect(pay.result).toEqual({ kind: 'paid', amount: 36.5, method: 'device' })
+  })
+
+  it('stays until dismissed; a new attempt replaces it', () => {
+    const changes: unknown[] = []
+    pay.dispose()
+    pay = new Payment({
+      keys: t.platform.keys,
+      scanner: t.platform.scanner,
+      timers: t.platform.timers,
+      link: { isOpen: () => t.app.channel.WebSocketOpen, onOpenChange: (l) => t.app.channel.onOpenChange(l) },
+      send: (r) => t.app.sendMessage(r),
+      orderId: ORDER,
+      order: () => record,
+      onChange: () => changes.push(pay.result?.kind),
+    })
+    t.app.bus.on('Pay.pay', (d) => pay.onPayAnswer(readPayAnswer(d)))
+    pay.choose('device')
+    type(CODE)
+    enter()
+    answer({ code: 1, msg: '余额不足' })
+    expect(changes.at(-1)).toBe('refused')
+    // toasts and reconnects come and go; the refusal stays
+    t.feedback.toast('未连接蓝牙。请先手动绑定打印机')
+    expect(pay.result?.kind).toBe('refused')
+    pay.choose('camera')
+    expect(pay.result).toBeUndefined()
+    expect(changes.at(-1)).toBeUndefined()
+  })
+
+  it('"重新扫码" after a refusal reads a new code with the same method and pays with it', () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    answer({ code: 1, msg: '余额不足' })
+    pay.retry()
+    expect(pay.result).toBeUndefined()
+    expect(pay.promptShown).toBe(true)
+    type('104567890123456789')
+    enter()
+    expect(payRequests().map((r) => (r.data as { paycode: string }).paycode)).toEqual([CODE, '104567890123456789'])
+    answer({ code: 0, order_id: ORDER })
+    expect(pay.result).toMatchObject({ kind: 'paid' })
+    pay.dismiss()
+    expect(pay.result).toBeUndefined()
+  })
+
+  it('an unknown outcome that the order shows paid ends in the paid result; still unpaid, in none', async () => {
+    pay.choose('device')
+    type(CODE)
+    enter()
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    pay.onOrder({ order_id: ORDER, amount: 36.5, status: 0 })
+    expect(pay.result).toBeUndefined()
+    pay.choose('device')
+    type(CODE)
+    enter()
+    await vi.advanceTimersByTimeAsync(PAY_ANSWER_TIMEOUT_MS)
+    pay.onOrder({ order_id: ORDER, amount: 36.5, status: 1 })
+    expect(pay.result).toEqual({ kind: 'paid', amount: 36.5, method: 'device' })
+  })
+})
+
 describe('an unknown outcome', () => {
   beforeEach(() => {
     pay.choose('device')
@@ -517,6 +611,39 @@ describe('a payment without an order', () => {
     expect(t.platform.keys.listeners.size).toBe(0)
     expect(amount).toBe('')
     expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '正在支付中...' })
+  })
+
+  it('a refusal stays with its reason and amount; "重新扫码" puts the amount back and reads a new code', () => {
+    let restored = ''
+    direct.dispose()
+    direct = new DirectPayment({
+      keys: t.platform.keys,
+      scanner: t.platform.scanner,
+      timers: t.platform.timers,
+      link: { isOpen: () => t.app.channel.WebSocketOpen, onOpenChange: (l) => t.app.channel.onOpenChange(l) },
+      send: (r) => t.app.sendMessage(r),
+      amount: () => amount,
+      desc: () => '',
+      clearAmount: () => (amount = ''),
+      restoreAmount: (text) => (amount = restored = text),
+      openRecord: (id) => opened.push(id),
+    })
+    scan()
+    answerPayment({ msg: '余额不足' })
+    expect(direct.result).toEqual({ kind: 'refused', reason: '余额不足', method: 'device', amount: '12.5' })
+    expect(amount).toBe('')
+    direct.retry()
+    expect(restored).toBe('12.5')
+    expect(direct.result).toBeUndefined()
+    expect(direct.state).toBe('scanning')
+    type(CODE)
+    enter()
+    expect(payments().map((r) => r.data)).toHaveLength(2)
+    expect(payments()[1].data).toMatchObject({ amount: '12.5' })
+    // paid: no result here, the record of the new order replaces the screen
+    answerPayment({ msg: '收款成功', order_id: 'TV2' })
+    expect(direct.result).toBeUndefined()
+    expect(opened).toEqual(['TV2'])
   })
 
   it('while paying, "收款" and the methods do nothing', async () => {

@@ -31,6 +31,20 @@ export const PAY_TEXTS = {
 
 export type PayMethod = 'device' | 'camera'
 
+/** The methods as the popup names them (without its leading blank). */
+export const METHOD_NAMES: Record<PayMethod, string> = { device: '设备收款', camera: '系统扫码' }
+
+/**
+ * How the last payment ended, kept on the screen until the cashier dismisses it: a toast alone is
+ * missed by a cashier looking at the customer, and a printer message may replace it.
+ */
+export type PayResult =
+  | { kind: 'paid'; /** yuan */ amount: number; method: PayMethod }
+  | { kind: 'refused'; reason: string; method: PayMethod }
+
+/** A refusal whose answer says nothing still says what happened. */
+export const REFUSED_FALLBACK = '收款失败，请重新扫码'
+
 export interface PaymentFeedback {
   toast: typeof kit.toast
   showLoading: typeof kit.showLoading
@@ -218,6 +232,11 @@ function resultCode(v: unknown): 0 | 1 | undefined {
 export class Payment {
   /** Where the payment stands once the reader is idle. */
   private phase: 'reading' | 'paying' | 'checking' | 'paid' = 'reading'
+  /** The outcome on the screen, until dismissed or a new attempt starts. */
+  result: PayResult | undefined
+  /** The method of the attempt under way (or the last one), and what was due when its code went out. */
+  private method: PayMethod = 'device'
+  private due = 0
   private readonly reader: CodeReader
   private readonly wait: AnswerWait
   private disposed = false
@@ -254,6 +273,8 @@ export class Payment {
   /** One of the two methods of the popup. */
   choose(method: PayMethod): void {
     if (this.disposed || !this.check()) return
+    this.method = method
+    this.setResult(undefined)
     if (method === 'device') this.reader.startScanning()
     else void this.reader.startCamera()
   }
@@ -261,6 +282,17 @@ export class Payment {
   /** "取消" on the scan prompt. */
   cancel(): void {
     this.reader.cancel()
+  }
+
+  /** The cashier has seen the result. */
+  dismiss(): void {
+    this.setResult(undefined)
+  }
+
+  /** "重新扫码" on a refusal: the same method again, through the same check. */
+  retry(): void {
+    const last = this.result?.method ?? this.method
+    this.choose(last)
   }
 
   /** Every "Pay.pay" frame. */
@@ -277,9 +309,13 @@ export class Payment {
     const code = resultCode(d.code)
     if (code === 1) {
       this.setPhase('reading')
+      this.result = { kind: 'refused', reason: textOf(d.msg).trim() || REFUSED_FALLBACK, method: this.method }
+      this.changed()
       this.fb.toast(textOf(d.msg), { duration: REFUSED_TOAST_MS })
     } else if (code === 0) {
+      this.result = { kind: 'paid', amount: this.due, method: this.method }
       this.setPhase('paid')
+      this.changed()
       this.fb.toast(PAY_TEXTS.paid)
       this.askOrder()
     } else {
@@ -296,6 +332,7 @@ export class Payment {
       return
     }
     if (this.phase !== 'checking') return
+    if (Number(record.status) !== 0) this.result = { kind: 'paid', amount: this.due, method: this.method }
     this.setPhase('reading')
     if (Number(record.status) !== 0) this.fb.toast(PAY_TEXTS.paid)
     else this.fb.toast(PAY_TEXTS.stillUnpaid, { duration: UNKNOWN_TOAST_MS })
@@ -336,6 +373,7 @@ export class Payment {
       this.fb.toast(PAY_TEXTS.offline, { duration: UNKNOWN_TOAST_MS })
       return
     }
+    this.due = Number(this.deps.order()?.amount) || 0
     this.setPhase('paying')
     this.fb.showLoading(PAY_TEXTS.paying)
     // the checkout's order id: the record it shows is of this order
@@ -376,6 +414,12 @@ export class Payment {
     this.changed()
   }
 
+  private setResult(next: PayResult | undefined): void {
+    if (this.result === next) return
+    this.result = next
+    this.changed()
+  }
+
   private changed(): void {
     this.deps.onChange?.(this.state)
   }
@@ -398,6 +442,8 @@ export interface DirectPaymentDeps {
   desc(): string
   /** Empties the amount field: the amount went out with the payment. */
   clearAmount(): void
+  /** Puts a refused payment's amount back into the field, for "重新扫码". */
+  restoreAmount?(text: string): void
   /** Replaces the payment screen with the record of the order the payment made. */
   openRecord(orderId: string): void
   feedback?: PaymentFeedback
@@ -412,8 +458,15 @@ export function isDirectAmount(text: string): boolean {
   return Number.isFinite(n) && n * 10 >= 1
 }
 
+/** A refused direct payment, with the amount it asked for (the field was emptied when it went out). */
+export type DirectResult = { kind: 'refused'; reason: string; method: PayMethod; amount: string }
+
 export class DirectPayment {
   private paying = false
+  /** A refusal stays on the screen until dismissed or a new attempt starts. */
+  result: DirectResult | undefined
+  private method: PayMethod = 'device'
+  private sentAmount = ''
   /**
    * The last payment went out and its answer never came: the cashier is told to check the order
    * history before taking the money again. Cleared by a late answer or the next payment.
@@ -462,12 +515,31 @@ export class DirectPayment {
 
   choose(method: PayMethod): void {
     if (this.disposed || this.paying) return
+    this.method = method
+    if (this.result) {
+      this.result = undefined
+      this.deps.onChange?.()
+    }
     if (method === 'device') this.reader.startScanning()
     else void this.reader.startCamera()
   }
 
   cancel(): void {
     this.reader.cancel()
+  }
+
+  dismiss(): void {
+    if (!this.result) return
+    this.result = undefined
+    this.deps.onChange?.()
+  }
+
+  /** "重新扫码": the refused amount back in the field, and the same method again. */
+  retry(): void {
+    const last = this.result
+    if (!last || this.disposed || this.paying) return
+    this.deps.restoreAmount?.(last.amount)
+    if (this.start()) this.choose(last.method)
   }
 
   /** Every "Pay.payment" frame. */
@@ -479,9 +551,11 @@ export class DirectPayment {
     this.paying = false
     this.unknownOutcome = false
     this.deps.clearAmount()
+    const orderId = textOf(d.order_id)
+    // no order made: the service refused the payment and its text says why
+    this.result = orderId ? undefined : { kind: 'refused', reason: textOf(d.msg).trim() || REFUSED_FALLBACK, method: this.method, amount: this.sentAmount }
     this.deps.onChange?.()
     this.fb.toast(textOf(d.msg))
-    const orderId = textOf(d.order_id)
     if (orderId) this.deps.openRecord(orderId)
   }
 
@@ -509,6 +583,7 @@ export class DirectPayment {
     }
     this.paying = true
     this.unknownOutcome = false
+    this.sentAmount = amount
     this.fb.showLoading(PAY_TEXTS.busy)
     this.deps.send({ op: 'pay.payment', data: { paycode: code, amount, desc: this.deps.desc() } })
     this.deps.clearAmount()

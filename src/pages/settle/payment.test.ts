@@ -83,6 +83,32 @@ describe('the payment screen', () => {
     expect(body().textContent).not.toContain(CODE)
   })
 
+  it('a refusal stays with its reason; "重新扫码" puts the amount back and the next code pays', async () => {
+    await open()
+    await typeAmount('12.5')
+    await click(byText('button', '收款'))
+    await click(byText('button', '设备收款'))
+    s.t.platform.keys.press(...digits(CODE), 66)
+    await s.flush()
+    await s.answer('pay.payment', { msg: '余额不足' })
+    const result = () => body().querySelector<HTMLElement>('[data-testid="pay-result"]')
+    expect(result()?.textContent).toContain('余额不足')
+    expect(s.navigations()).toEqual([])
+    // long after the toast has gone
+    await s.advance(10000)
+    expect(result()?.dataset.kind).toBe('refused')
+    await click(byText('button', '重新扫码'))
+    expect(result()).toBeNull()
+    expect(amountField().value).toBe('12.5')
+    expect(body().querySelector('[data-testid="scan-prompt"]')).toBeTruthy()
+    s.t.platform.keys.press(...digits('104567890123456789'), 66)
+    await s.flush()
+    expect(s.sent('pay.payment').map((d) => (d as { amount: string }).amount)).toEqual(['12.5', '12.5'])
+    await s.answer('pay.payment', { msg: '余额不足' })
+    await click(byText('button', '关闭'))
+    expect(result()).toBeNull()
+  })
+
   it('no answer within 20 s: the indicator ends and the order history is a tap away', async () => {
     await open()
     await typeAmount('8')

@@ -34,7 +34,11 @@ const order = (over: Record<string, unknown> = {}) => ({
 
 let s: ScreenKit
 
+/** The window's width, as a phone or a tablet has it; the checkout follows it live. */
+const setWidth = (width: number) => (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: width > 900 ? 768 : 844 })
+
 beforeEach(() => {
+  setWidth(390)
   s = screenKit()
 })
 afterEach(() => s.dispose())
@@ -243,6 +247,80 @@ describe('collecting the payment', () => {
     expect(s.t.platform.keys.listeners.size).toBe(0)
     expect(s.t.app.bus.count('Pay.pay')).toBe(0)
     expect(s.t.app.bus.count('Order.detail')).toBe(0)
+  })
+})
+
+describe('the result that stays on the screen', () => {
+  const result = () => body().querySelector<HTMLElement>('[data-testid="pay-result"]')
+  const pane = () => body().querySelector<HTMLElement>('[data-testid="pay-pane"]')
+  const prompt = () => body().querySelector<HTMLElement>('[data-testid="scan-prompt"]')
+
+  it('a refusal stays with the service\'s reason over later toasts; "重新扫码" reads a new code that pays', async () => {
+    await open()
+    await click(byText('button', '收款'))
+    await click(byText('button', '设备收款'))
+    await press(...digits(CODE), 66)
+    await s.answer('pay.pay', { code: 1, msg: '余额不足' })
+    expect(result()?.dataset.kind).toBe('refused')
+    expect(result()?.getAttribute('role')).toBe('alert')
+    expect(result()?.textContent).toContain('余额不足')
+    expect(bar().textContent).toContain('收款')
+    await click(byText('button', '重新扫码'))
+    expect(result()).toBeNull()
+    expect(prompt()).toBeTruthy()
+    await press(...digits('104567890123456789'), 66)
+    expect(s.sent('pay.pay')).toHaveLength(2)
+    await s.answer('pay.pay', { code: 0, msg: '收款成功', order_id: ORDER })
+    // the service's pushed receipt with no printer bound says so in a toast: the paid result stays
+    s.t.feedback.toast('未连接蓝牙。请先手动绑定打印机')
+    await s.answer('Order.detail', order({ status: 1, status_name: '已支付', pay_type_name: '支付宝支付' }))
+    expect(result()?.dataset.kind).toBe('paid')
+    expect(result()?.textContent?.replace(/\s+/g, '')).toBe('收款成功￥41.5收款方式设备收款完成')
+    await click(byText('button', '完成'))
+    expect(result()).toBeNull()
+    expect(bar().textContent?.trim()).toBe('打印小票')
+  })
+
+  it('on a wide window the order and the payment pane sit side by side, with no bar, popup or overlay', async () => {
+    setWidth(1024)
+    const w = await open()
+    expect(pane()).toBeTruthy()
+    expect(w.findAll('.co-bar')).toHaveLength(0)
+    expect(pane()!.querySelector('[data-testid="pane-due"]')?.textContent).toBe('￥41.5')
+    await click(byText('.co-pane__method', '设备收款'))
+    // the scan state is shown in the pane, not over the order
+    expect(prompt()?.closest('[data-testid="pay-pane"]')).toBe(pane())
+    await press(...digits(CODE), 66)
+    expect(prompt()).toBeNull()
+    expect(pane()!.textContent).toContain('支付中...')
+    await s.answer('pay.pay', { code: 1, msg: '余额不足' })
+    expect(result()?.closest('[data-testid="pay-pane"]')).toBe(pane())
+    await click(byText('button', '重新扫码'))
+    expect(prompt()?.closest('[data-testid="pay-pane"]')).toBe(pane())
+    await click(byText('button', '取消'))
+    expect(s.t.platform.keys.listeners.size).toBe(0)
+    await click(pane()!.querySelector('[data-testid="print-bar"]'))
+    expect(s.sent('PrintManage.printorder')).toEqual([{ orderId: ORDER }])
+  })
+
+  it('follows a rotation live: the open popup goes with the narrow layout, a scan in progress stays', async () => {
+    const w = await open()
+    await click(byText('button', '收款'))
+    const methods = () => body().querySelector<HTMLElement>('.co-methods')
+    expect(methods()?.style.display).not.toBe('none')
+    setWidth(1024)
+    await s.flush()
+    await vi.waitFor(() => expect(methods()?.style.display ?? 'none').toBe('none'))
+    expect(pane()).toBeTruthy()
+    expect(w.findAll('.co-bar')).toHaveLength(0)
+    await click(byText('.co-pane__method', '设备收款'))
+    setWidth(390)
+    await s.flush()
+    expect(pane()).toBeNull()
+    expect(prompt()?.parentElement).toBe(body())
+    expect(s.t.platform.keys.listeners.size).toBe(1)
+    await press(...digits(CODE), 66)
+    expect(s.sent('pay.pay')).toHaveLength(1)
   })
 })
 
