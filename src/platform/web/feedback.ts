@@ -1,5 +1,5 @@
 // Feedback on the UI library's toast, dialog and loading toast (styled by the kit's tv-* classes).
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Feedback, ToastIcon } from '../types'
 import { LOADING_TEXT, modalOptions, toastOptions } from '../feedback'
 
@@ -80,20 +80,34 @@ export function createFeedback(): Feedback {
     loading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0, className: 'tv-loading' }),
     close: () => closeToast(),
   })
+  /** ends the open dialog's wait as a cancel */
+  let cancelOpen: (() => void) | undefined
   return {
     toast(text, opts) {
       const { duration, icon } = toastOptions(opts)
       toasts.toast(String(text ?? ''), duration, icon)
     },
-    async modal(opts) {
+    modal(opts) {
       const { title, content, confirmText, cancelText, showCancel } = modalOptions(opts)
       const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal' })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      return new Promise((resolve) => {
+        const cancel = () => resolve({ confirm: false, cancel: true })
+        cancelOpen = cancel
+        // The library's own close on popstate hides the dialog without ever settling its promise; the
+        // back gesture reaches the dialog through the page stack instead, as a cancel.
+        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal', closeOnPopstate: false })
+          .then(() => resolve({ confirm: true, cancel: false }), cancel)
+          .finally(() => {
+            if (cancelOpen === cancel) cancelOpen = undefined
+          })
+      })
+    },
+    closeModal() {
+      const cancel = cancelOpen
+      if (!cancel) return
+      cancelOpen = undefined
+      closeDialog()
+      cancel()
     },
     showLoading: (text = LOADING_TEXT) => toasts.showLoading(text),
     hideLoading: () => toasts.hideLoading(),
