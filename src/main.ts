@@ -85,6 +85,7 @@ async function main() {
 function startFailed() {
   const splash = document.getElementById('splash')
   if (!splash) return
+  splash.classList.add('is-failed')
   const text = document.createElement('p')
   text.textContent = '应用加载失败，请检查网络后重试'
   const retry = document.createElement('button')
