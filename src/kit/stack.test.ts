@@ -151,6 +151,16 @@ describe('page stack lifecycle', () => {
     expect(stack.stack.map((e) => e.query.orderid ?? e.route)).toEqual(['pages/table/list', 'A'])
   })
 
+  it('a navigateTo to a tab screen that exists shows that one again, with its state', async () => {
+    const { stack, wrapper } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    await wrapper.find('[data-route="pages/home/home"] .count').trigger('click')
+    await settle(stack.navigateTo('/pages/order/manual/detail'))
+    await settle(stack.navigateTo('/pages/home/home'))
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/home/home'])
+    expect(wrapper.find('[data-route="pages/home/home"][data-active="true"] .count').text()).toBe('home 1')
+  })
+
   it('the back gesture goes back one page; on a tab page it lets the app be left', async () => {
     const { stack, hist } = await setup()
     await settle(stack.switchTab('/pages/home/home'))

@@ -80,7 +80,8 @@ export class PageStack {
       try {
         const top = this.top
         if (top && !top.tab && samePlace(top, target)) return
-        const entry = await this.create(url)
+        // a tab screen that exists already is shown again, not a second copy that nothing draws
+        const entry = this.tabs.get(target.route) ?? (await this.create(url))
         if (entry.tab) return this.doSwitchTab(entry)
         this.top?.ctx.fire('hide')
         this.stack.push(entry)
