@@ -239,6 +239,11 @@ export interface ToastOptions {
   duration?: number
   /** default 'none' */
   icon?: ToastIcon
+  /**
+   * A notice nobody waited for (the printer's): it never cuts the toast on screen short, it waits for
+   * that toast's whole time (a payment's result stays as long as it was meant to).
+   */
+  minor?: boolean
 }
 
 export interface ModalOptions {

@@ -10,6 +10,13 @@ export interface ToastSurface {
   close(): void
 }
 
+interface Queued {
+  text: string
+  duration: number
+  icon: ToastIcon
+  minor: boolean
+}
+
 /** A toast stays readable at least this long before the next one replaces it. */
 export const TOAST_READ_MS = 1500
 
@@ -21,21 +28,25 @@ export const TOAST_READ_MS = 1500
 export function queuedToasts(surface: ToastSurface, now: () => number = Date.now) {
   let loading = false
   let busyUntil = 0
+  /** when the toast on screen has had its whole time */
+  let doneAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
-  const pending: { text: string; duration: number; icon: ToastIcon }[] = []
+  const pending: Queued[] = []
   let showing = ''
 
-  const show = (t: { text: string; duration: number; icon: ToastIcon }) => {
+  const show = (t: Queued) => {
     loading = false
     showing = t.text
     surface.text(t.text, t.duration, t.icon)
     busyUntil = now() + Math.min(t.duration, TOAST_READ_MS)
+    doneAt = now() + t.duration
   }
+  const freeAt = (t: Queued) => (t.minor ? Math.max(doneAt, busyUntil) : busyUntil)
   const pump = () => {
     clearTimeout(timer)
     timer = undefined
     if (loading || pending.length === 0) return
-    const wait = busyUntil - now()
+    const wait = freeAt(pending[0]) - now()
     if (wait > 0) {
       timer = setTimeout(pump, wait)
       return
@@ -44,11 +55,12 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
     pump()
   }
   return {
-    toast(text: string, duration: number, icon: ToastIcon) {
-      const busy = now() < busyUntil
+    toast(text: string, duration: number, icon: ToastIcon, minor = false) {
+      const t = { text, duration, icon, minor }
+      const busy = now() < freeAt(t)
       if (busy && (text === showing || pending.some((p) => p.text === text))) return
-      if (loading || !busy) show({ text, duration, icon })
-      else pending.push({ text, duration, icon })
+      if (loading || !busy) show(t)
+      else pending.push(t)
       pump()
     },
     showLoading(text: string) {
@@ -56,6 +68,7 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
       // the indicator covers the toast: its reading time is over, and the same text may come again
       showing = ''
       busyUntil = 0
+      doneAt = 0
       surface.loading(text)
     },
     hideLoading() {
@@ -85,7 +98,7 @@ export function createFeedback(): Feedback {
   return {
     toast(text, opts) {
       const { duration, icon } = toastOptions(opts)
-      toasts.toast(String(text ?? ''), duration, icon)
+      toasts.toast(String(text ?? ''), duration, icon, opts?.minor)
     },
     modal(opts) {
       const { title, content, confirmText, cancelText, showCancel } = modalOptions(opts)
