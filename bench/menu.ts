@@ -30,11 +30,16 @@ export async function benchMenu(): Promise<void> {
 // ---- in the child ----
 
 let CACHE = ''
+
+/** The folder compiled components go to (made and removed by the caller). */
+export function compileInto(dir: string): void {
+  CACHE = dir
+}
 // one Vue for the compiled components and for the bench itself
 const VUE_URL = import.meta.resolve('vue')
 
 /** Compiles a .vue file (and the .vue files it imports) to a TypeScript module; returns its path. */
-async function compileVue(file: string, done = new Map<string, string>()): Promise<string> {
+export async function compileVue(file: string, done = new Map<string, string>()): Promise<string> {
   const hit = done.get(file)
   if (hit) return hit
   // .mts: the folder has no package.json to say the modules are ES modules
@@ -58,7 +63,7 @@ async function compileVue(file: string, done = new Map<string, string>()): Promi
   return out
 }
 
-function installDom(Window: typeof import('happy-dom').Window) {
+export function installDom(Window: typeof import('happy-dom').Window) {
   const window = new Window({ width: 390, height: 844, url: 'http://localhost/' }) 
   const props = window as unknown as Record<string, unknown>
   for (const key of Object.getOwnPropertyNames(window)) {

@@ -40,13 +40,13 @@ function growShop(dbFile: string, n: number): void {
   }
 }
 
-interface Shop {
+export interface Shop {
   n: number
   page: Page
   close(): Promise<void>
 }
 
-async function openShop(browser: Browser, n: number): Promise<Shop> {
+export async function openShop(browser: Browser, n: number): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'tovra-bench-menu-'))
   const dbFile = join(dir, 'bench.db')
   const server = await startServer({ port: 0, dataDir: dir, dbFile, staticDir: DIST, logger: quiet })

@@ -134,6 +134,8 @@ export interface Stack {
 export interface StackOptions {
   /** the page runs on Playwright's clock (running with real time until a test moves it) */
   clock?: boolean
+  /** the address the page opens instead of the service's own (a proxy the test controls in front of it) */
+  via?: (serviceUrl: string) => Promise<string>
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -162,7 +164,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   page.on('pageerror', (e) => errors.push(String(e)))
   // a missing config.json is expected (the defaults stand)
   page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()))
-  await page.goto(server.url)
+  await page.goto(opts.via ? await opts.via(server.url) : server.url)
   await waitRoute(page, 'pages/index/index')
   const stack: Stack = {
     page,

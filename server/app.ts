@@ -12,6 +12,7 @@ import { pictureSvg } from './pictures'
 import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
+import { createUploads, storedAsJson } from './upload'
 import type { Db, Logger, OutFrame } from './types'
 
 export type { Logger, OutFrame } from './types'
@@ -155,6 +156,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
+  const uploads = createUploads({ db, now, dir: join(dataDir, 'uploads') })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0]
@@ -171,7 +173,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
       return sendJson(res, 200, answer)
     }
+    if (path === '/upload') return uploads.handle(req, res, originAllowed(req), storedAsJson)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
+    if (uploads.serve(req, res, path)) return
 
     const clip = /^\/audio\/([a-z-]+)\.wav$/.exec(path)
     if (clip) {

@@ -64,7 +64,8 @@ CREATE TABLE IF NOT EXISTS products (
   img_url TEXT NOT NULL DEFAULT '',
   price_cents INTEGER NOT NULL,
   buy_num INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
+  status INTEGER NOT NULL DEFAULT 1,
+  hot INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS product_specs (
   product_id INTEGER NOT NULL REFERENCES products(id),
@@ -113,6 +114,50 @@ CREATE TABLE IF NOT EXISTS print_log (
   order_id INTEGER NOT NULL REFERENCES orders(id),
   created_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS settlements (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  -- the local day of the payments it settles
+  day TEXT NOT NULL,
+  -- net takings taken in (negative: refunds of money settled before, taken back)
+  gross_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS settlements_merchant_day ON settlements(merchant_id, day);
+CREATE TABLE IF NOT EXISTS account_ledger (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  op_name TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  -- signed: money in is positive
+  cents INTEGER NOT NULL,
+  balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_ledger_merchant ON account_ledger(merchant_id, created_ms);
+CREATE TABLE IF NOT EXISTS payout_accounts (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  mode INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  descr TEXT NOT NULL DEFAULT '',
+  payment_time TEXT NOT NULL DEFAULT '',
+  UNIQUE (merchant_id, mode)
+);
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  mode INTEGER NOT NULL,
+  account_name TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  net_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_merchant ON withdrawals(merchant_id, created_ms);
 `
 
 export function openDb(file: string): Db {
@@ -123,6 +168,8 @@ export function openDb(file: string): Db {
   db.exec(SCHEMA)
   // a database made before the code lock had no column for it
   addColumn(db, 'verify_codes', 'locked_until', 'INTEGER NOT NULL DEFAULT 0')
+  // nor one made before the editor's hot-seller flag
+  addColumn(db, 'products', 'hot', 'INTEGER NOT NULL DEFAULT 0')
   // nor one made before a class had its own order number (its level then)
   addColumn(db, 'classes', 'sort', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE classes SET sort = level')
   return db

@@ -7,6 +7,7 @@ import { createMerchant, merchantCount } from './repo/merchants'
 import { appendLines, placeOrder } from './repo/orders'
 import { insertProduct } from './repo/products'
 import { insertRoom, insertTable } from './repo/tables'
+import { seedSettlement } from './repo/settlement'
 import type { Db } from './types'
 
 export const DEMO_PHONE = '13800138000'
@@ -184,6 +185,7 @@ function seedDemoShop(db: Db, demo: DemoAccount, now: number): number {
   const open2 = place(todayAt(0.85), { tableId: tableIds[6], diners: 8 })
   must(appendLines(db, merchantId, open2.order_no, [{ id: onSale[0].id, specs: 0, num: 1 }]))
   place(todayAt(0.9), { takeaway: true, diners: 1, desc: '打包' })
+  seedSettlement(db, merchantId, now, today)
 
   return merchantId
 }

@@ -6,6 +6,10 @@ import { printModule } from './print'
 import { productModule } from './product'
 import { productClassModule } from './productClass'
 import { tableModule } from './table'
+import { settleModule } from './settle'
+import { statisticsModule } from './statistics'
 
 /** Every module the service serves, in the order their "on open" pushes go out. */
-export const MODULES: readonly OpModule[] = [orderModule, merchantModule, payModule, printModule, productModule, tableModule, productClassModule]
+export const MODULES: readonly OpModule[] = [
+  orderModule, merchantModule, payModule, printModule, productModule, tableModule, productClassModule, statisticsModule, settleModule,
+]

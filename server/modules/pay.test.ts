@@ -121,6 +121,69 @@ describe('pay.pay', () => {
   })
 })
 
+describe('pay.payment', () => {
+  const orderCount = () => (t.server.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
+  const payment = (data: unknown) => c.request('pay.payment', data, 'Pay.payment')
+
+  it('takes the amount as a paid order without a table, with the note; receipt and clip follow', async () => {
+    const before = (await c.request('Order.realOrder', {})).data as { amount: string; num: number }
+    await c.frame('Order.count')
+    const r = await payment({ paycode: '284567890123456789', amount: '12.5', desc: '押金' })
+    expect(r).toMatchObject({ op: 'Pay.payment', code: 0, data: { msg: '收款成功：￥12.50' } })
+    const orderId = (r.data as { order_id: string }).order_id
+    expect(orderId).toMatch(/^TV\d{16}$/)
+    expect((await c.frame('print')).data).toMatchObject({ order_id: orderId, amount: '12.50' })
+    expect((await c.frame('audio')).data).toBe(`${t.server.url}/audio/paid.wav`)
+    expect(await detail(orderId)).toMatchObject({
+      amount: 12.5,
+      status: 1,
+      status_name: '已支付',
+      pay_type_name: '支付宝',
+      desc: '押金',
+      items: [],
+      table_id: 0,
+      refund: 12.5,
+      is_refund: 1,
+    })
+    const after = (await c.request('Order.realOrder', {})).data as { amount: string; num: number }
+    await c.frame('Order.count')
+    expect(Math.round(Number(after.amount) * 100)).toBe(Math.round(Number(before.amount) * 100) + 1250)
+    await sleep(30)
+    expect(c.pending()).toEqual([])
+  })
+
+  it('takes 0.1 and an absent note', async () => {
+    const r = await payment({ paycode: '134567890123456789', amount: 0.1 })
+    const orderId = (r.data as { order_id: string }).order_id
+    expect(await detail(orderId)).toMatchObject({ amount: 0.1, desc: '' })
+  })
+
+  it.each([
+    [{ paycode: '131234567890120000', amount: '5' }, '余额不足'],
+    [{ paycode: '161234567890123456', amount: '5' }, '不支持的付款码，请使用微信或支付宝付款码'],
+    [{ paycode: '13123456789012345', amount: '5' }, '付款码无效，请出示正确的付款码'],
+    [{ amount: '5' }, '付款码无效，请出示正确的付款码'],
+    [{ paycode: '134567890123456789', amount: '0.09' }, '请输入正确金额'],
+    [{ paycode: '134567890123456789', amount: '0' }, '请输入正确金额'],
+    [{ paycode: '134567890123456789', amount: '' }, '请输入正确金额'],
+    [{ paycode: '134567890123456789', amount: '1.234' }, '请输入正确金额'],
+    [{ paycode: '134567890123456789', amount: '-3' }, '请输入正确金额'],
+    [{ paycode: '134567890123456789', amount: '5', desc: '一二三四五六七八九十一二三四五六七八九十多' }, '备注最多 20 个字'],
+    [undefined, '请输入正确金额'],
+  ])('refuses %j inside the answer, without an order: %s', async (data, msg) => {
+    const before = orderCount()
+    expect(await payment(data)).toEqual({ op: 'Pay.payment', code: 0, msg: '', data: { msg } })
+    expect(orderCount()).toBe(before)
+    await sleep(30)
+    expect(c.pending()).toEqual([])
+  })
+
+  it('never writes a payment code to the log', async () => {
+    for (const paycode of ['134567890123456789', '161234567890123456', '131234567890120000']) await payment({ paycode, amount: '1' })
+    expect(logged.join('\n')).not.toMatch(/\d{18}/)
+  })
+})
+
 describe('pay.refund', () => {
   it('refunds part, then the rest; the record follows', async () => {
     const orderId = await openOrder()

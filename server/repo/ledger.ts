@@ -51,3 +51,59 @@ export function takings(db: Db, merchantId: number, from: number, to: number): T
     )
     .get(merchantId, from, to) as Takings
 }
+
+/** One payment kind's figures over some time. */
+export interface KindFigures {
+  /** paid, refunds not taken off */
+  takenCents: number
+  payments: number
+  refundCents: number
+  /** payments with a refund */
+  refunds: number
+}
+
+const noFigures = (): KindFigures => ({ takenCents: 0, payments: 0, refundCents: 0, refunds: 0 })
+
+/** The figures of the payments made between two instants, by payment kind. */
+export function figuresByKind(db: Db, merchantId: number, from: number, to: number): Record<PayType, KindFigures> {
+  const rows = db
+    .prepare(
+      `SELECT pay_type, coalesce(sum(amount_cents), 0) AS takenCents, count(*) AS payments,
+         coalesce(sum(refund_cents), 0) AS refundCents, coalesce(sum(refund_cents > 0), 0) AS refunds
+       FROM orders WHERE merchant_id = ? AND status <> 0 AND pay_ms >= ? AND pay_ms < ? GROUP BY pay_type`,
+    )
+    .all(merchantId, from, to) as (KindFigures & { pay_type: PayType })[]
+  const out: Record<PayType, KindFigures> = { wechat: noFigures(), alipay: noFigures() }
+  for (const { pay_type, ...f } of rows) if (pay_type in out) out[pay_type] = f
+  return out
+}
+
+/** The figures of every kind together. */
+export function sumFigures(byKind: Record<string, KindFigures>): KindFigures {
+  const all = noFigures()
+  for (const f of Object.values(byKind)) {
+    all.takenCents += f.takenCents
+    all.payments += f.payments
+    all.refundCents += f.refundCents
+    all.refunds += f.refunds
+  }
+  return all
+}
+
+/** Every payment's instant and what it still brings in (paid less refunded). */
+export function netPayments(db: Db, merchantId: number): { pay_ms: number; cents: number }[] {
+  return db
+    .prepare('SELECT pay_ms, amount_cents - refund_cents AS cents FROM orders WHERE merchant_id = ? AND status <> 0 ORDER BY pay_ms')
+    .all(merchantId) as { pay_ms: number; cents: number }[]
+}
+
+/** The products sold most (by pieces) in the payments made between two instants. */
+export function bestSellers(db: Db, merchantId: number, from: number, to: number, limit: number): { name: string; num: number }[] {
+  return db
+    .prepare(
+      `SELECT i.name AS name, sum(i.num) AS num FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.merchant_id = ? AND o.status <> 0 AND o.pay_ms >= ? AND o.pay_ms < ?
+       GROUP BY i.name ORDER BY num DESC, name LIMIT ?`,
+    )
+    .all(merchantId, from, to, limit) as { name: string; num: number }[]
+}

@@ -153,6 +153,68 @@ export interface NewOrder {
   tableId?: number
 }
 
+/** A new order row with its number and the day's pick-up number; gives its id. */
+function insertOrder(
+  db: Db,
+  merchantId: number,
+  o: { tableId: number | null; tableName: string; dinerType: number; dinersNum: number; note: string; packFeeCents: number },
+  now: number,
+): number {
+  const today = day(now)
+  const { n } = db
+    .prepare('SELECT count(*) AS n FROM orders WHERE merchant_id = ? AND day = ?')
+    .get(merchantId, today) as { n: number }
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (merchant_id, order_no, table_id, table_name, diner_type, diner_num, note,
+           pack_fee_cents, pick_code, created_ms, day)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        merchantId,
+        `pending-${now}-${Math.random()}`,
+        o.tableId,
+        o.tableName,
+        o.dinerType,
+        o.dinersNum,
+        o.note,
+        o.packFeeCents,
+        String(n + 1).padStart(3, '0'),
+        now,
+        today,
+      ).lastInsertRowid,
+  )
+  // Date plus the row id: unique without a retry loop.
+  const orderNo = `TV${today.replace(/-/g, '')}${String(orderId).padStart(8, '0')}`
+  db.prepare('UPDATE orders SET order_no = ? WHERE id = ? AND merchant_id = ?').run(orderNo, orderId, merchantId)
+  return orderId
+}
+
+/**
+ * An order paid at once, without a table or lines: money taken at the counter with the amount the
+ * cashier typed, and the note.
+ */
+export function placePaidOrder(
+  db: Db,
+  merchantId: number,
+  { amountCents, note, payType }: { amountCents: number; note: string; payType: PayType },
+  now: number,
+): OrderRow {
+  return db.transaction(() => {
+    const orderId = insertOrder(db, merchantId, { tableId: null, tableName: SERVICE_DESK, dinerType: 0, dinersNum: 0, note, packFeeCents: 0 }, now)
+    db.prepare('UPDATE orders SET amount_cents = ?, status = ?, pay_type = ?, pay_ms = ? WHERE id = ? AND merchant_id = ?').run(
+      amountCents,
+      ORDER_STATUS.paid,
+      payType,
+      now,
+      orderId,
+      merchantId,
+    )
+    return orderById(db, merchantId, orderId)
+  })()
+}
+
 /** `countSales: false` for orders that must not count as this month's sales (the seeded ones). */
 export function placeOrder(
   db: Db,
@@ -170,34 +232,14 @@ export function placeOrder(
       if (table.open_id !== null) return refuse('该台桌已有未支付订单，请先结账或清台')
       tableName = table.name
     }
-    const today = day(now)
-    const { n } = db
-      .prepare('SELECT count(*) AS n FROM orders WHERE merchant_id = ? AND day = ?')
-      .get(merchantId, today) as { n: number }
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (merchant_id, order_no, table_id, table_name, diner_type, diner_num, note,
-             pack_fee_cents, pick_code, created_ms, day)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          merchantId,
-          `pending-${now}-${Math.random()}`,
-          input.tableId ?? null,
-          tableName,
-          input.dinerType,
-          input.dinersNum,
-          input.desc,
-          input.dinerType === 1 ? merchantRow(db, merchantId).pack_fee_cents : 0,
-          String(n + 1).padStart(3, '0'),
-          now,
-          today,
-        ).lastInsertRowid,
-    )
-    // Date plus the row id: unique without a retry loop.
-    const orderNo = `TV${today.replace(/-/g, '')}${String(orderId).padStart(8, '0')}`
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ? AND merchant_id = ?').run(orderNo, orderId, merchantId)
+    const orderId = insertOrder(db, merchantId, {
+      tableId: input.tableId ?? null,
+      tableName,
+      dinerType: input.dinerType,
+      dinersNum: input.dinersNum,
+      note: input.desc,
+      packFeeCents: input.dinerType === 1 ? merchantRow(db, merchantId).pack_fee_cents : 0,
+    }, now)
     insertLines(db, orderId, lines, false)
     recompute(db, merchantId, orderId)
     if (input.tableId !== undefined) occupyTable(db, merchantId, input.tableId, orderId)

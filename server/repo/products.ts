@@ -10,13 +10,17 @@ export interface ProductRow {
   buy_num: number
   status: number
   class_id: number
+  /** 1: marked as a hot seller */
+  hot: number
 }
 
 export const PRODUCT_ON_SALE = 1
 
+const COLUMNS = 'id, name, img_url, price_cents, buy_num, status, class_id, hot'
+
 /** The merchant's products in id order; with `search`, those whose name contains it. */
 export function productsOf(db: Db, merchantId: number, search = ''): ProductRow[] {
-  const columns = 'id, name, img_url, price_cents, buy_num, status, class_id'
+  const columns = COLUMNS
   return (
     search
       ? db
@@ -45,7 +49,7 @@ export function specsOfMerchant(db: Db, merchantId: number): SpecRow[] {
 
 export function productOf(db: Db, merchantId: number, productId: number): ProductRow | undefined {
   return db
-    .prepare('SELECT id, name, img_url, price_cents, buy_num, status, class_id FROM products WHERE id = ? AND merchant_id = ?')
+    .prepare(`SELECT ${COLUMNS} FROM products WHERE id = ? AND merchant_id = ?`)
     .get(productId, merchantId) as ProductRow | undefined
 }
 
@@ -72,18 +76,50 @@ export interface NewProduct {
   onSale: boolean
   /** [name, price in cents] in position order */
   specs: [string, number][]
+  hot?: boolean
 }
 
 export function insertProduct(db: Db, merchantId: number, p: NewProduct): number {
   const productId = Number(
     db
       .prepare(
-        `INSERT INTO products (merchant_id, class_id, name, img_url, price_cents, buy_num, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO products (merchant_id, class_id, name, img_url, price_cents, buy_num, status, hot)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(merchantId, p.classId, p.name, p.imgUrl, p.priceCents, p.sold, p.onSale ? PRODUCT_ON_SALE : 0).lastInsertRowid,
+      .run(merchantId, p.classId, p.name, p.imgUrl, p.priceCents, p.sold, p.onSale ? PRODUCT_ON_SALE : 0, p.hot ? 1 : 0)
+      .lastInsertRowid,
   )
-  const spec = db.prepare('INSERT INTO product_specs (product_id, idx, name, price_cents) VALUES (?, ?, ?, ?)')
-  p.specs.forEach(([name, priceCents], idx) => spec.run(productId, idx, name, priceCents))
+  insertSpecs(db, productId, p.specs)
   return productId
+}
+
+function insertSpecs(db: Db, productId: number, specs: [string, number][]): void {
+  const spec = db.prepare('INSERT INTO product_specs (product_id, idx, name, price_cents) VALUES (?, ?, ?, ?)')
+  specs.forEach(([name, priceCents], idx) => spec.run(productId, idx, name, priceCents))
+}
+
+export type ProductChange = Omit<NewProduct, 'sold'>
+
+/** Replaces a product's fields and its portions; false when the merchant has no such product. */
+export function updateProduct(db: Db, merchantId: number, productId: number, p: ProductChange): boolean {
+  return db.transaction(() => {
+    const changed = db
+      .prepare(
+        `UPDATE products SET class_id = ?, name = ?, img_url = ?, price_cents = ?, status = ?, hot = ?
+         WHERE id = ? AND merchant_id = ?`,
+      )
+      .run(p.classId, p.name, p.imgUrl, p.priceCents, p.onSale ? PRODUCT_ON_SALE : 0, p.hot ? 1 : 0, productId, merchantId).changes
+    if (changed === 0) return false
+    db.prepare('DELETE FROM product_specs WHERE product_id = ?').run(productId)
+    insertSpecs(db, productId, p.specs)
+    return true
+  })()
+}
+
+/** Puts a product on or off sale; false when the merchant has no such product. */
+export function setProductStatus(db: Db, merchantId: number, productId: number, onSale: boolean): boolean {
+  return (
+    db.prepare('UPDATE products SET status = ? WHERE id = ? AND merchant_id = ?').run(onSale ? PRODUCT_ON_SALE : 0, productId, merchantId)
+      .changes > 0
+  )
 }

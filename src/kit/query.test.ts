@@ -203,6 +203,26 @@ describe('a link that is down', () => {
     await s.page.show()
     expect(s.sent('Product.list')).toHaveLength(1)
   })
+
+  it('reconnect always: a reopen while covered is made up for once at the next show, with one ask', async () => {
+    await open({ ask: 'load', reconnect: 'always' })
+    await s.answer('Product.list', catalogue(1))
+    await s.page.hide()
+    await s.linkDown()
+    await s.linkUp()
+    expect(s.sent('Product.list')).toHaveLength(1)
+    await s.page.show()
+    expect(s.sent('Product.list')).toHaveLength(2)
+    await s.page.hide()
+    await s.page.show()
+    expect(s.sent('Product.list')).toHaveLength(2)
+    // a load that went unanswered while covered: still one ask at the show
+    await s.page.hide()
+    await s.linkDown()
+    await s.linkUp()
+    await s.page.show()
+    expect(s.sent('Product.list')).toHaveLength(3)
+  })
 })
 
 describe('pull-down', () => {

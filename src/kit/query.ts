@@ -177,6 +177,20 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
       if (reconnect === 'always' || (unanswered && !pending.value)) ask()
     })
   }
+  if (reconnect === 'always' && opts.ask !== 'show') {
+    // a reopen while another screen covered this one is made up for when it shows again
+    const page = usePage()
+    let missed = false
+    const offMissed = app.channel.onOpenChange((open) => {
+      if (open && page && !page.visible) missed = true
+    })
+    whenGone(offMissed)
+    onShow(() => {
+      if (!missed) return
+      missed = false
+      if (!pending.value && app.channel.WebSocketOpen) ask()
+    })
+  }
   if (opts.pullDown) {
     onPullDownRefresh(() => {
       ask()

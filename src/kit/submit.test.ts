@@ -56,6 +56,19 @@ describe('useSubmit', () => {
     await s.advance(SUBMIT_LIMIT_MS)
     expect(s.toasts()).toEqual([])
   })
+
+  it('taken after its answer until released; released, it ends the indicator and may go again', async () => {
+    send()
+    submit.answered()
+    send()
+    expect(s.sent('Order.change')).toHaveLength(1)
+    submit.release()
+    expect(loading()).toBe(false)
+    send()
+    expect(s.sent('Order.change')).toHaveLength(2)
+    await s.advance(SUBMIT_LIMIT_MS)
+    expect(s.toasts()).toEqual([TEXTS.noAnswer])
+  })
 })
 
 describe('useSubmit for money: no answer holds it until the caller has found out', () => {

@@ -52,6 +52,8 @@ export interface UploadService {
     name: string
     formData?: Record<string, string>
     timeoutMs?: number
+    /** bytes of the request body sent so far, and of the whole body */
+    onProgress?: (sent: number, total: number) => void
   }): Promise<{ statusCode: number; data: string }>
 }
 
@@ -174,6 +176,11 @@ export interface KeyService {
 
 export interface ImageService {
   choose(opts: { count?: number; sourceType?: ('camera' | 'album')[] }): Promise<{ files: Blob[]; urls: string[] }>
+  /**
+   * The picture as a JPEG whose longest side is at most `maxSide` (the file itself when it already is
+   * one); null when the file is no picture the device can read.
+   */
+  toJpeg(file: Blob, opts: { maxSide: number; quality: number }): Promise<Blob | null>
 }
 
 // ---- device ----

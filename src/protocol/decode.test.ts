@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeFrame, readBoard, readCatalogue, readOrderRecord, readRealData } from './decode'
+import { decodeFrame, readBoard, readCatalogue, readOrderRecord, readPaymentAnswer, readRealData } from './decode'
 
 describe('decoders', () => {
   it.each([
@@ -19,6 +19,9 @@ describe('decoders', () => {
     ['an order record that is none', readOrderRecord, '', undefined],
     ['order lines that are no records', readOrderRecord, { order_id: 'TV1', items: [{ id: 1 }, null] }, { order_id: 'TV1', items: [{ id: 1 }] }],
     ['an order record without lines', readOrderRecord, { order_id: 'TV1', items: null }, { order_id: 'TV1', items: null }],
+    ['a direct payment answer that is none', readPaymentAnswer, null, { msg: '' }],
+    ['a refused direct payment: an empty order id is none', readPaymentAnswer, { msg: '余额不足', order_id: '' }, { msg: '余额不足' }],
+    ['a direct payment with a numeric order id', readPaymentAnswer, { msg: 'ok', order_id: 42 }, { msg: 'ok', order_id: '42' }],
   ] as const)('%s', (_, read, raw, out) => {
     expect((read as (v: unknown) => unknown)(raw)).toEqual(out)
   })

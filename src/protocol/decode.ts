@@ -3,6 +3,7 @@ import type {
   Board, Catalogue, ChartPoint, ClassRecord, OrderLine, OrderRecord, PayAnswer, ProductRow, RealData, RoomRecord,
   TableRecord,
 } from './records'
+import type { PaymentAnswer } from './settle'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -48,6 +49,14 @@ export function readOrderRecord(answer: unknown): OrderRecord | undefined {
 
 export const readPayAnswer = (answer: unknown): PayAnswer => (isRecord(answer) ? answer : {})
 
+/** Texts of "Pay.payment"; an `order_id` that is empty or none counts as absent. */
+export function readPaymentAnswer(answer: unknown): PaymentAnswer {
+  const a = isRecord(answer) ? answer : {}
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  const orderId = text(a.order_id)
+  return orderId ? { msg: text(a.msg), order_id: orderId } : { msg: text(a.msg) }
+}
+
 /** Frame name → decoder. Frames without one reach the screen as the service sent them. */
 export const DECODERS = {
   'Product.list': readCatalogue,
@@ -56,6 +65,7 @@ export const DECODERS = {
   'Order.count': readChartPoints,
   'Order.detail': readOrderRecord,
   'Pay.pay': readPayAnswer,
+  'Pay.payment': readPaymentAnswer,
 } as const
 
 /** The data of a frame as its subscribers get it. */

@@ -85,3 +85,13 @@ export interface WithdrawalRecord {
 
 /** A page of the withdrawal history; a page with nothing on it may come as a bare empty list. */
 export type WithdrawalPage = { list: WithdrawalRecord[]; total_amount: Yuan } | []
+
+/**
+ * A withdrawal of `cents` at `feeRate` thousandths: the fee rounded to the nearest cent (halves up), and
+ * what arrives. Whole cents only, so the dialog and the service agree to the cent.
+ */
+export function withdrawalSplit(cents: number, feeRate: number): { fee: number; net: number } {
+  const rate = Number.isFinite(feeRate) && feeRate > 0 ? feeRate : 0
+  const fee = Math.min(cents, Math.round((cents * rate) / 1000))
+  return { fee, net: cents - fee }
+}

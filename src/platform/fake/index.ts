@@ -118,10 +118,18 @@ type UploadOptions = Parameters<UploadService['upload']>[0]
 export class FakeUpload implements UploadService {
   calls: UploadOptions[] = []
   answer: { statusCode: number; data: string } = { statusCode: 200, data: '{"code":0,"data":""}' }
+  /** when set, the next upload waits for the test: `finish()` answers it, `fail(e)` rejects it */
+  hold = false
+  private held: { resolve: (a: { statusCode: number; data: string }) => void; reject: (e: Error) => void }[] = []
   async upload(opts: UploadOptions) {
     this.calls.push(opts)
-    return this.answer
+    if (!this.hold) return this.answer
+    return new Promise<{ statusCode: number; data: string }>((resolve, reject) => this.held.push({ resolve, reject }))
   }
+  /** Reports progress of the last upload, as the network would. */
+  progress(sent: number, total: number) { this.calls.at(-1)?.onProgress?.(sent, total) }
+  finish(answer = this.answer) { this.held.shift()?.resolve(answer) }
+  fail(e = new Error('network')) { this.held.shift()?.reject(e) }
 }
 
 export class FakeDownload implements DownloadService {
@@ -199,7 +207,15 @@ export class FakeKeys implements KeyService {
 
 export class FakeImages implements ImageService {
   next: { files: Blob[]; urls: string[] } = { files: [], urls: [] }
+  /** what `toJpeg` was handed */
+  converted: { file: Blob; maxSide: number; quality: number }[] = []
+  /** what `toJpeg` gives: by default the file itself, unless its type is not an image's */
+  jpeg: (file: Blob) => Blob | null = (file) => (file.type === '' || file.type.startsWith('image/') ? file : null)
   async choose() { return this.next }
+  async toJpeg(file: Blob, opts: { maxSide: number; quality: number }) {
+    this.converted.push({ file, ...opts })
+    return this.jpeg(file)
+  }
 }
 
 export class FakeSystem implements SystemService {

@@ -18,5 +18,32 @@ export function createImages(): ImageService {
         input.click()
       })
     },
+
+    async toJpeg(file, { maxSide, quality }) {
+      let bitmap: ImageBitmap
+      try {
+        // the photo's EXIF orientation is applied, so a portrait shot stays upright
+        bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+      } catch {
+        return null
+      }
+      try {
+        const { width, height } = bitmap
+        if (file.type === 'image/jpeg' && Math.max(width, height) <= maxSide) return file
+        const scale = Math.min(1, maxSide / Math.max(width, height))
+        const canvas = document.createElement('canvas')
+        canvas.width = Math.max(1, Math.round(width * scale))
+        canvas.height = Math.max(1, Math.round(height * scale))
+        const g = canvas.getContext('2d')
+        if (!g) return null
+        // JPEG has no transparency: a transparent PNG would turn black
+        g.fillStyle = '#fff'
+        g.fillRect(0, 0, canvas.width, canvas.height)
+        g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+        return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+      } finally {
+        bitmap.close()
+      }
+    },
   }
 }

@@ -113,7 +113,7 @@ describe('showing the order', () => {
 })
 
 describe('a link that is down when the screen opens', () => {
-  it('asks for the order again when the link is back, and only while it has none', async () => {
+  it('asks for the order again whenever the link is back: it may have been paid meanwhile', async () => {
     await s.linkDown()
     const w = await open(null)
     expect(s.sent('Order.detail')).toHaveLength(0)
@@ -125,7 +125,9 @@ describe('a link that is down when the screen opens', () => {
     expect(w.findAll('[data-testid="order-line"]')).toHaveLength(3)
     await s.linkDown()
     await s.linkUp()
-    expect(s.sent('Order.detail')).toHaveLength(1)
+    expect(s.sent('Order.detail')).toHaveLength(2)
+    await s.answer('Order.detail', order({ status: 1, status_name: '已支付' }))
+    expect(bar().textContent.trim()).toBe('打印小票')
   })
 
   it('a reconnect while another screen covers it is made up for when it shows again', async () => {
@@ -185,6 +187,28 @@ describe('collecting the payment', () => {
     expect(bar().textContent.trim()).toBe('打印小票')
     expect(w.findAll('.co-line__remove')).toHaveLength(0)
     expect(w.text()).not.toContain(CODE)
+  })
+
+  // The bug: the record asked for after "收款成功!" was lost with the link, the checkout kept "待支付"
+  // and "收款", and a second scan sent a second "pay.pay".
+  it('the link drops right after the paid answer: no "收款" while down, the record asked once on reopen', async () => {
+    const w = await open()
+    await click(byText('button', '收款'))
+    await click(byText('button', '设备收款'))
+    await press(...digits(CODE), 66)
+    s.conn.receive({ op: 'Pay.pay', code: 0, msg: '', data: { code: 0, msg: '收款成功', order_id: ORDER } })
+    // the record asked for goes out on a link that is already gone
+    await s.linkDown()
+    expect(s.toasts()).toContain('收款成功!')
+    expect(bar().textContent.trim()).toBe('打印小票')
+    expect(w.findAll('.co-line__remove')).toHaveLength(0)
+    expect(w.get('[data-testid="order-status"]').text()).toBe('状态已收款，正在刷新订单…')
+    await s.linkUp()
+    expect(s.conn.requests().filter((r) => r.op === 'Order.detail')).toEqual([{ op: 'Order.detail', data: { order_id: ORDER } }])
+    await s.answer('Order.detail', order({ status: 1, status_name: '已支付', pay_type_name: '微信支付' }))
+    expect(w.get('[data-testid="order-status"]').text()).toBe('状态已支付')
+    expect(bar().textContent.trim()).toBe('打印小票')
+    expect(s.sent('pay.pay')).toHaveLength(1)
   })
 
   it('"取消" hides the prompt and later keys are not collected', async () => {

@@ -1,0 +1,142 @@
+// The product tab in happy-dom: time to open it and draw its first screen for a small and a large
+// catalogue, as for the ordering menu. Printed, never asserted. Runs in a child process for the same
+// reason as the menu's benchmark, with its compiler.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from 'playwright-core'
+import { chromePath, waitRoute } from '../e2e/harness'
+import { catalogue, compileInto, compileVue, installDom } from './menu'
+import { openShop, type Shop } from './menuBrowser'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const CHILD_FLAG = '--product-tab-bench-child'
+const SIZES = [50, 5000]
+const RUNS = 15
+
+export async function benchProductTab(): Promise<void> {
+  const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx']
+  const r = spawnSync(process.execPath, [...execArgv, fileURLToPath(import.meta.url), CHILD_FLAG], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  if (r.status !== 0) console.log(`product tab: the benchmark failed (exit ${r.status ?? r.signal})`)
+  const { small, large, ratio } = await benchProductTabInBrowser()
+  console.log(
+    `product tab: 5,000 products cost ${ratio.toFixed(2)}× of 50 in Chromium at 4× CPU (${large.toFixed(0)} / ${small.toFixed(0)} ms, target ≤ 1.5×)`,
+  )
+}
+
+const BROWSER_RUNS = 7
+
+/**
+ * One opening of the product tab, in ms, from the tap on its tab to its first rows drawn: the shell is
+ * restarted on the home tab first, so that the tab mounts and asks for the catalogue anew.
+ */
+async function openTab({ page }: Shop): Promise<number> {
+  await page.evaluate(() => (window as unknown as { __tovra: { stack: { reLaunch(u: string): Promise<void> } } }).__tovra.stack.reLaunch('/pages/home/home'))
+  await waitRoute(page, 'pages/home/home')
+  const tab = page.locator('.tv-tabbar').getByRole('tab', { name: '商品' })
+  const t0 = performance.now()
+  await tab.click()
+  await page.locator('section.tv-page[data-route="pages/product/product"][data-active="true"] .ptab-row').first().waitFor({ timeout: 60000 })
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+  return performance.now() - t0
+}
+
+/** Paired runs (50, 5,000, 50, …) as for the menu; the ratio of the medians. */
+async function benchProductTabInBrowser(): Promise<{ small: number; large: number; ratio: number }> {
+  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const shops = [await openShop(browser, 50), await openShop(browser, 5000)]
+  try {
+    for (const shop of shops) await openTab(shop)
+    const times: Record<number, number[]> = { 50: [], 5000: [] }
+    for (let i = 0; i < BROWSER_RUNS; i++) for (const shop of shops) times[shop.n].push(await openTab(shop))
+    const small = median(times[50])
+    const large = median(times[5000])
+    return { small, large, ratio: large / small }
+  } finally {
+    for (const shop of shops) await shop.close()
+    await browser.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function child(cache: string) {
+  const { Window } = await import('happy-dom')
+  const window = installDom(Window)
+  compileInto(cache)
+  const tabFile = await compileVue(join(ROOT, 'src/pages/product/product.vue'))
+  const vue: typeof import('vue') = await import(import.meta.resolve('vue'))
+  const { createTestApp } = await import('../src/app/testing')
+  const { PAGE, PageContext } = await import('../src/kit/page')
+  const Tab = (await import(pathToFileURL(tabFile).href)).default
+
+  const t = createTestApp()
+  const conn = t.connect()
+
+  function mountTab() {
+    const ctx = new PageContext('pages/product/product', {})
+    const host = document.createElement('div')
+    host.style.height = '844px'
+    document.body.appendChild(host)
+    const app = vue.createApp({
+      setup() {
+        vue.provide(PAGE, ctx)
+        ctx.fire('load', ctx.query)
+        ctx.fire('show')
+        return () => vue.h(Tab)
+      },
+    })
+    app.use(t.pinia)
+    app.mount(host)
+    return {
+      host,
+      close() {
+        ctx.fire('unload')
+        app.unmount()
+        host.remove()
+      },
+    }
+  }
+
+  const results: Record<number, number> = {}
+  for (const n of SIZES) {
+    const frame = JSON.stringify({ op: 'Product.list', code: 0, msg: '', data: catalogue(n) })
+    const times: number[] = []
+    for (let run = 0; run < RUNS + 3; run++) {
+      const t0 = performance.now()
+      const m = mountTab()
+      conn.receive(frame)
+      await vue.nextTick()
+      const ms = performance.now() - t0
+      const rows = m.host.querySelectorAll('.ptab-row').length
+      if (rows === 0) throw new Error('the product tab drew no rows')
+      m.close()
+      if (run >= 3) times.push(ms) // the first runs warm the JIT up
+    }
+    results[n] = median(times)
+    console.log(`product tab: open and draw the first screen, ${n.toLocaleString('en')} products: ${results[n].toFixed(2)} ms (median of ${RUNS})`)
+  }
+  const ratio = results[SIZES[1]] / results[SIZES[0]]
+  console.log(`product tab: ${SIZES[1].toLocaleString('en')} products cost ${ratio.toFixed(2)}× of ${SIZES[0]} (target < 3×)`)
+  t.app.dispose()
+  await window.happyDOM?.abort?.()
+}
+
+if (process.argv.includes(CHILD_FLAG)) {
+  const cache = mkdtempSync(join(tmpdir(), 'tovra-bench-tab-'))
+  let code = 0
+  try {
+    await child(cache)
+  } catch (e) {
+    console.error('product tab benchmark:', e)
+    code = 1
+  }
+  rmSync(cache, { recursive: true, force: true })
+  process.exit(code)
+}

@@ -1,0 +1,56 @@
+// What the data summary shows of "Statistics.daydata" and when it lets the merchant settle.
+import type { DayGrandTotals, DaySummary, DayTotals } from '../../protocol'
+
+export const MIN_SETTLE_YUAN = 1
+
+export const SUMMARY_TEXTS = {
+  tooLittle: '最低结算金额为1元',
+  askTitle: '提示',
+  ask: '是否立即结算',
+  settled: '结算成功',
+  sending: '正在结算...',
+  offline: '网络连接已断开，未能结算，请稍后重试',
+  noAnswer: '未收到结算结果，请重新打开数据汇总核对后再试',
+} as const
+
+/** A figure as the service sent it; anything else (a record, say) shows as nothing. */
+export const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Truthy and not a zero, also when the zero comes as text ("0", "0.00"). */
+export function nonZero(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === false) return false
+  const n = Number(v)
+  return Number.isNaN(n) ? Boolean(v) : n !== 0
+}
+
+/** Settling asks first; below the minimum it only says so. */
+export function settleStep(withdrawAmount: unknown): 'tooLittle' | 'ask' {
+  const n = Number(withdrawAmount)
+  return Number.isFinite(n) && n >= MIN_SETTLE_YUAN ? 'ask' : 'tooLittle'
+}
+
+export interface SummaryView {
+  total: Partial<DayGrandTotals>
+  kinds: { key: 'wx' | 'alipay'; name: string; data: Partial<DayTotals> }[]
+  /** the settle button is offered */
+  settle: boolean
+  /** the "已结算" figure is shown */
+  settled: boolean
+}
+
+const rec = <T>(v: unknown): Partial<T> => (v && typeof v === 'object' && !Array.isArray(v) ? (v) : {})
+
+/** The screen's view of an answer; before the first one every field is empty. */
+export function summaryView(d: DaySummary | undefined): SummaryView {
+  const a = rec<DaySummary>(d)
+  const total = rec<DayGrandTotals>(a.total)
+  return {
+    total,
+    kinds: [
+      { key: 'wx', name: '微信', data: rec<DayTotals>(a.wxData) },
+      { key: 'alipay', name: '支付宝', data: rec<DayTotals>(a.alipayData) },
+    ],
+    settle: nonZero(a.settle),
+    settled: nonZero(total.settle_amount),
+  }
+}
