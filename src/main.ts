@@ -6,6 +6,7 @@ import AppShell from './kit/AppShell.vue'
 import { PageStack, setStack } from './kit/stack'
 import { createPageLoader } from './kit/pages'
 import { setFeedback } from './kit/feedback'
+import { backClosingScanner } from './kit/overlay'
 import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
@@ -22,6 +23,7 @@ interface DebugHandle {
 
 async function main() {
   const platform = createWebPlatform({ escposTokenizer: tokenize })
+  platform.scanner = backClosingScanner(platform.scanner)
   const addresses = await loadServiceConfig()
   const pinia = createPinia()
   setFeedback(platform.feedback)

@@ -1,5 +1,6 @@
 import { onUnmounted, watch, type Ref } from 'vue'
 import type { OverlayProps } from 'vant'
+import type { ScannerService } from '../platform/types'
 import { usePage } from './page'
 import { findStack } from './stack'
 
@@ -42,4 +43,15 @@ export function useBackClose(open: Ref<boolean> | (() => boolean), close?: () =>
 /** Holds a back entry for an overlay that is not a component (a dialog, the camera): call the release when it closes. */
 export function backCloses(close: () => void): () => void {
   return findStack()?.openOverlay(close) ?? (() => {})
+}
+
+/** The camera view closes on the back gesture as a cancel, and the screen under it stays. */
+export function backClosingScanner(scanner: ScannerService): ScannerService {
+  return {
+    scan(opts) {
+      const release = backCloses(() => scanner.cancel())
+      return scanner.scan(opts).finally(release)
+    },
+    cancel: () => scanner.cancel(),
+  }
 }

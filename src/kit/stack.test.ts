@@ -6,7 +6,8 @@ import { PageStack, setStack, type HistoryLike } from './stack'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onReady, onShow, onUnload, useOp } from './page'
 import { createTestApp, type TestApp } from '../app/testing'
-import { backCloses, useBackClose } from './overlay'
+import { backCloses, backClosingScanner, useBackClose } from './overlay'
+import type { ScanResult } from '../platform/types'
 
 let events: string[]
 let t: TestApp
@@ -266,6 +267,18 @@ describe('the back gesture with an overlay open', () => {
     expect(closed).toBe(1)
     expect(stack.top?.route).toBe('pages/table/product')
     release()
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+  })
+
+  it('the camera view closes as a cancel and the screen stays', async () => {
+    const { stack } = await setupPopups()
+    let end!: (r: ScanResult) => void
+    const camera = { scan: () => new Promise<ScanResult>((r) => (end = r)), cancel: () => end({ errMsg: 'scanCode:fail cancel', cancelled: true }) }
+    const scanning = backClosingScanner(camera).scan({ onlyFromCamera: true })
+    await pop(stack)
+    await expect(scanning).resolves.toMatchObject({ cancelled: true })
+    expect(stack.top?.route).toBe('pages/table/product')
     await pop(stack)
     expect(stack.top?.route).toBe('pages/table/list')
   })

@@ -170,6 +170,11 @@ export class PageStack {
     return () => this.release(layer)
   }
 
+  /** How many overlays the next back gesture would close first. */
+  get overlaysOpen(): number {
+    return this.overlaysOnTop().length
+  }
+
   private release(layer: OverlayLayer): void {
     const i = this.overlays.indexOf(layer)
     if (i >= 0) this.overlays.splice(i, 1)
