@@ -48,8 +48,3 @@ export function useWindowSize(): Ref<SystemInfo> {
   onUnmounted(system.onResize((info) => (size.value = info)))
   return size
 }
-
-/** Gives CSS the unit (`--tv-unit`, px per unit) for a window of that width. */
-export function applyUnit(windowWidth: number, doc: Document | undefined = globalThis.document): void {
-  doc?.documentElement.style.setProperty('--tv-unit', `${unitPx(windowWidth)}px`)
-}
