@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { makeClips } from './audio'
 import { AUTH_ROUTES, clientAddress, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
 import { CHANNEL_PATH, Channel, requestBase } from './channel'
+import { CLOUD_JOBS_PATH, cloudJobsAnswer } from './cloudJobs'
 import { MODULES } from './modules'
 import type { OpModule } from './ops'
 import { pictureSvg } from './pictures'
@@ -13,6 +14,7 @@ import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
 import { createStaticHandler, sendText } from './static'
 import { createUploads, storedAsJson } from './upload'
+import { UPLOAD_IMG_PATH, createUploadImg } from './uploadImg'
 import type { Db, Logger, OutFrame } from './types'
 
 export type { Logger, OutFrame } from './types'
@@ -29,6 +31,8 @@ export interface ServerOptions {
   dbFile?: string
   /** the built client; default 'dist' */
   staticDir?: string
+  /** where uploaded pictures are kept; default '<dataDir>/uploads' */
+  uploadDir?: string
   /** origins allowed besides the service's own (an Origin whose host is the request's Host); a missing Origin passes */
   allowedOrigins?: string[] | string
   /** host names under which the service serves its own client, besides addresses and localhost */
@@ -156,7 +160,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
-  const uploads = createUploads({ db, now, dir: join(dataDir, 'uploads') })
+  const uploads = createUploads({ db, now, dir: opts.uploadDir ?? join(dataDir, 'uploads') })
+  const uploadImg = createUploadImg({ db, uploads })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0]
@@ -173,8 +178,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
       return sendJson(res, 200, answer)
     }
+    if (path === UPLOAD_IMG_PATH) return uploadImg(req, res, originAllowed(req))
     if (path === '/upload') return uploads.handle(req, res, originAllowed(req), storedAsJson)
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
+    if (path === CLOUD_JOBS_PATH) return sendJson(res, ...cloudJobsAnswer(db, req.headers.authorization, now()))
     if (uploads.serve(req, res, path)) return
 
     const clip = /^\/audio\/([a-z-]+)\.wav$/.exec(path)

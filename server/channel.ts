@@ -171,6 +171,13 @@ export class Channel {
       return this.refuse(conn, op, INTERNAL_ERROR)
     }
     this.sendPushes(conn, pushes, op.op)
+    if (outcome.answer !== undefined && outcome.endsSessions === true) this.closeAfterAnswer(conn.merchantId)
+  }
+
+  /** A closing handshake, not a cut: the answer already queued on the asking connection still goes out. */
+  private closeAfterAnswer(merchantId: number): void {
+    // no longer OPEN, so nothing more is served on them meanwhile
+    for (const c of this.byMerchant.get(merchantId) ?? []) c.ws.close(4001, 'session ended')
   }
 
   private refuse(conn: Connection, op: Operation, msg: string): void {

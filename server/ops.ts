@@ -32,7 +32,14 @@ type RequestOnly<R extends RequestName> = (typeof REQUESTS)[R] extends { request
 type Answered<R extends RequestName> =
   RequestOnly<R> extends true
     ? never
-    : { answer: Answers[AnswerNameOf<R>]; answerAs?: 'first'; refusal?: never; pushes?: readonly Push[] }
+    : {
+        answer: Answers[AnswerNameOf<R>]
+        answerAs?: 'first'
+        refusal?: never
+        pushes?: readonly Push[]
+        /** the merchant's sessions are gone: after the answer, every connection of the merchant closes */
+        endsSessions?: true
+      }
 
 /** A page after the first of a paged list goes under the later-page name. */
 type AnsweredLater<R extends RequestName> = R extends PagedRequestName

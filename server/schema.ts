@@ -114,6 +114,25 @@ CREATE TABLE IF NOT EXISTS print_log (
   order_id INTEGER NOT NULL REFERENCES orders(id),
   created_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS cloud_printers (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  device_name TEXT NOT NULL,
+  device_code TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  voice_type INTEGER NOT NULL DEFAULT 0,
+  volume INTEGER NOT NULL DEFAULT 60,
+  des TEXT NOT NULL DEFAULT '',
+  UNIQUE (merchant_id, device_code)
+);
+CREATE TABLE IF NOT EXISTS cloud_print_jobs (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  printer_id INTEGER NOT NULL,
+  device_code TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  created_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS settlements (
   id INTEGER PRIMARY KEY,
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
@@ -172,6 +191,9 @@ export function openDb(file: string): Db {
   addColumn(db, 'products', 'hot', 'INTEGER NOT NULL DEFAULT 0')
   // nor one made before a class had its own order number (its level then)
   addColumn(db, 'classes', 'sort', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE classes SET sort = level')
+  // the service-side switches of the notice settings, on until the merchant turns them off
+  addColumn(db, 'merchants', 'service_call', 'INTEGER NOT NULL DEFAULT 1')
+  addColumn(db, 'merchants', 'order_play', 'INTEGER NOT NULL DEFAULT 1')
   return db
 }
 

@@ -42,6 +42,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     port: 0,
     dbFile: ':memory:',
     staticDir,
+    // pictures go beside the test's own client, unless the test names a data folder for them
+    ...(opts.dataDir ? {} : { uploadDir: join(root, 'uploads') }),
     logger: silentLogger,
     verifyCodeSink: (phone, code) => codes.push({ phone, code }),
     ...opts,

@@ -135,7 +135,8 @@ export function createUploads(deps: UploadDeps) {
     req: IncomingMessage,
     res: ServerResponse,
     originAllowed: boolean,
-    answer: (s: Stored) => { type: string; body: string },
+    /** runs once the picture is stored; what it returns is the answer */
+    answer: (s: Stored & { merchantId: number }) => { type: string; body: string },
     part = 'photo',
   ): Promise<void> {
     const json = 'application/json; charset=utf-8'

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Board, OrderSummary } from '../../src/protocol'
 import type { OrderRecord } from '../records'
 import { isRefusal } from '../refusal'
-import { markPaid } from '../repo/ledger'
+import { addRefund, markPaid } from '../repo/ledger'
 import { createMerchant } from '../repo/merchants'
-import { placeOrder } from '../repo/orders'
+import { findOrder, placeOrder } from '../repo/orders'
 import { startTestServer, sleep, type TestClient, type TestServer } from '../testkit'
 
 let t: TestServer
@@ -258,6 +258,64 @@ describe('order lists', () => {
     const found = (await c.request('Order.list1', { page: 1, date: '2000-01-01', order_id: orderId.slice(-6), type: 1 })).data as OrderSummary[]
     expect(found.map((o) => o.order_id)).toEqual([orderId])
     expect(await c.request('Order.list', { page: 1, date: '2024-02-30', order_id: '' })).toMatchObject({ code: 1, msg: '日期格式错误' })
+  })
+
+  const todayText = () => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+  /** A paid order of today, with `refunds` (in cents) taken off it. */
+  async function paidOrder(refunds: number[] = []): Promise<string> {
+    const orderNo = await place({ list: [{ id: productId('米饭'), specs: 0, num: 5 }] })
+    const row = findOrder(t.server.db, 1, orderNo)!
+    expect(markPaid(t.server.db, row.merchant_id, row.id, 'wechat', Date.now())).toBe(true)
+    for (const cents of refunds) expect(addRefund(t.server.db, row.merchant_id, row.id, cents)).toBe(true)
+    return orderNo
+  }
+  const ids = (rows: unknown) => (rows as OrderSummary[]).map((o) => o.order_id)
+
+  it('lists the refunded orders of the day under the history names, from either request', async () => {
+    const date = todayText()
+    const part = await paidOrder([300])
+    const full = await paidOrder([500, 500])
+    const untouched = await paidOrder()
+    const ask = { page: 1, date, order_id: '' }
+    const refunds = (await c.request('Order.refund', { ...ask, type: 2 }, 'Order.list')).data as OrderSummary[]
+    expect(ids(refunds)).toEqual([full, part])
+    expect(refunds.map((o) => o.status_name)).toEqual(['已退款', '部分退款'])
+    expect(ids((await c.request('Order.list', { ...ask, type: 2 })).data)).toEqual([full, part])
+    expect((await c.request('Order.refund', { ...ask, page: 2, type: 2 }, 'Order.listpush')).data).toEqual([])
+    // the sales tab lists every paid order, refunded or not; the open list none of them
+    expect(ids((await c.request('Order.list', { ...ask, type: 1 })).data)).toEqual(expect.arrayContaining([full, part, untouched]))
+    expect(ids((await c.request('Order.list1', { ...ask, type: 1 })).data)).not.toEqual(expect.arrayContaining([part]))
+  })
+
+  it('a day of exactly one page: page 2 is empty, under the later name', async () => {
+    // the demo shop has three open orders today
+    for (let i = 0; i < 7; i++) await place({ list: [{ id: productId('米饭'), specs: 0, num: 1 }] })
+    const ask = { date: todayText(), order_id: '', type: 1 }
+    expect((await c.request('Order.list1', { ...ask, page: 1 })).data).toHaveLength(10)
+    expect(await c.request('Order.list1', { ...ask, page: 2 }, 'Order.listpush1')).toMatchObject({ code: 0, data: [] })
+  })
+
+  it.each([
+    ['a wildcard', '%'],
+    ['an underscore', '_'],
+    ['a quote', "' OR 1=1 --"],
+  ])('a search with %s finds no order by it', async (_, text) => {
+    await place({ list: [{ id: productId('米饭'), specs: 0, num: 1 }] })
+    expect(await c.request('Order.list1', { page: 1, date: todayText(), order_id: text, type: 1 })).toMatchObject({ code: 0, data: [] })
+  })
+
+  it.each([
+    ['no page', { date: '', order_id: '' }, 0],
+    ['page 0', { page: 0, date: '', order_id: '' }, '页码错误'],
+    ['a number too long to be one', { page: 1, date: '', order_id: 'x'.repeat(31) }, '订单号格式错误'],
+    ['no day', { page: 1, date: '', order_id: '' }, 0],
+  ])('%s', async (_, data, outcome) => {
+    const r = await c.request('Order.list1', data)
+    if (outcome === 0) expect(r).toMatchObject({ code: 0 })
+    else expect(r).toMatchObject({ code: 1, msg: outcome })
   })
 })
 

@@ -1,12 +1,11 @@
 // A simulated wallet. Payment codes are 18 digits: 10–15… pays by WeChat Pay, 25–30… by Alipay,
 // and a code ending in 0000 has too little balance. Payment codes are never logged.
 import { z } from 'zod'
-import { clipPath } from '../audio'
 import { pushFigures } from '../figures'
 import { yuan, yuanText } from '../format'
 import { cents, orderNo, payload, text } from '../input'
 import { defineOp, type OpModule } from '../ops'
-import { announceOrder, printJob } from '../pushes'
+import { announceOrder, orderClip, printJob } from '../pushes'
 import { PAY_TYPE_NAMES } from '../records'
 import { isRefusal, refused, type Refusal } from '../refusal'
 import { addRefund, markPaid, refundable } from '../repo/ledger'
@@ -87,7 +86,7 @@ export const payModule: OpModule = {
         const order = placePaidOrder(ctx.db, ctx.merchantId, { amountCents: amount, note: desc, payType }, ctx.now())
         return {
           answer: { msg: `收款成功：￥${yuanText(amount)}`, order_id: order.order_no },
-          pushes: [printJob(ctx, order.order_no), { op: 'audio', to: 'merchant', data: (publicUrl) => publicUrl(clipPath('paid')) }],
+          pushes: [printJob(ctx, order.order_no), ...orderClip(ctx, 'paid')],
         }
       },
     }),
@@ -110,10 +109,7 @@ export const payModule: OpModule = {
         }
         return {
           answer: { msg: `退款成功：￥${yuanText(amount)}`, order_id: order.order_no, refund_amount: yuan(amount) },
-          pushes: [
-            { op: 'audio', to: 'merchant', data: (publicUrl) => publicUrl(clipPath('refund')) },
-            ...pushFigures(ctx),
-          ],
+          pushes: [...orderClip(ctx, 'refund'), ...pushFigures(ctx)],
         }
       },
     }),

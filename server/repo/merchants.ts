@@ -30,6 +30,39 @@ export function setShopHours(db: Db, merchantId: number, stime: string, etime: s
   db.prepare('UPDATE merchants SET stime = ?, etime = ?, pack_fee_cents = ? WHERE id = ?').run(stime, etime, packFeeCents, merchantId)
 }
 
+/** The profile fields a merchant may change, by the key the client names them with. */
+export const PROFILE_COLUMNS = { name: 'shop_name', contacts: 'contacts', addres: 'addres' } as const
+export type ProfileKey = keyof typeof PROFILE_COLUMNS
+
+export function setProfileField(db: Db, merchantId: number, key: ProfileKey, value: string): void {
+  // the column comes from the fixed table above, never from the request
+  db.prepare(`UPDATE merchants SET ${PROFILE_COLUMNS[key]} = ? WHERE id = ?`).run(value, merchantId)
+}
+
+/** The picture, as a path the service serves ('' = none). */
+export function replaceImg(db: Db, merchantId: number, img: string): void {
+  db.prepare('UPDATE merchants SET img = ? WHERE id = ?').run(img, merchantId)
+}
+
+export function passwordHashOf(db: Db, merchantId: number): string {
+  return (db.prepare('SELECT password_hash FROM merchants WHERE id = ?').get(merchantId) as { password_hash: string }).password_hash
+}
+
+/** The service-side switches: customer calls and order announcements, 1 on, 0 off. */
+export interface ServiceOptions {
+  service_call: number
+  order_play: number
+}
+
+export function serviceOptions(db: Db, merchantId: number): ServiceOptions {
+  return db.prepare('SELECT service_call, order_play FROM merchants WHERE id = ?').get(merchantId) as ServiceOptions
+}
+
+export function setServiceOption(db: Db, merchantId: number, option: keyof ServiceOptions, on: boolean): void {
+  const column = option === 'service_call' ? 'service_call' : 'order_play'
+  db.prepare(`UPDATE merchants SET ${column} = ? WHERE id = ?`).run(on ? 1 : 0, merchantId)
+}
+
 export function merchantCount(db: Db): number {
   return (db.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n
 }

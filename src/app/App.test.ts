@@ -159,6 +159,8 @@ describe('service addresses', () => {
     ['no config.json', 404, { domain: 'http://h', ws: 'ws://h/ws' }],
     ['a network failure', new Error('offline'), { domain: 'http://h', ws: 'ws://h/ws' }],
     ['a config.json with other fields', { foo: 1 }, { domain: 'http://h', ws: 'ws://h/ws' }],
+    ['a hotline', { hotline: ' 010-12345678 ' }, { domain: 'http://h', ws: 'ws://h/ws', hotline: '010-12345678' }],
+    ['an empty hotline', { hotline: ' ' }, { domain: 'http://h', ws: 'ws://h/ws' }],
   ])('with %s', async (_what, answer, out) => {
     expect(await loadServiceConfig({ protocol: 'http:', host: 'h' }, fetchOf(answer))).toEqual(out)
   })

@@ -18,6 +18,8 @@ export interface GlobalData {
   padDevice: boolean
   /** installed version, filled by the version check */
   version: string
+  /** the service hotline from config.json, if it names one */
+  hotline?: string
 }
 
 export interface AppOptions {

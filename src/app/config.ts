@@ -1,7 +1,12 @@
 export interface ServiceAddresses {
   domain: string
   ws: string
+  /** the service hotline of the contact screen; DEFAULT_HOTLINE when unset */
+  hotline?: string
 }
+
+/** The contact screen's number when config.json names none. */
+export const DEFAULT_HOTLINE = '400-800-6688'
 
 /** The page's own origin: the demo service serves the client and the channel on one port. */
 export function originAddresses(loc: Pick<Location, 'protocol' | 'host'>): ServiceAddresses {
@@ -29,9 +34,11 @@ export async function loadServiceConfig(
     const res = await fetchImpl('./config.json', { cache: 'no-store', signal: ctrl.signal })
     if (res.ok) {
       const cfg: unknown = await res.json()
-      const { domain, ws } = typeof cfg === 'object' && cfg !== null ? (cfg as { domain?: unknown; ws?: unknown }) : {}
+      const { domain, ws, hotline } =
+        typeof cfg === 'object' && cfg !== null ? (cfg as { domain?: unknown; ws?: unknown; hotline?: unknown }) : {}
       if (typeof domain === 'string' && domain) out.domain = domain.replace(/\/+$/, '')
       if (typeof ws === 'string' && ws) out.ws = ws
+      if (typeof hotline === 'string' && hotline.trim()) out.hotline = hotline.trim()
     }
   } catch {
     // no config.json: the defaults stand

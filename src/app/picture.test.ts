@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeImages, FakeUpload } from '../platform/fake'
-import { PICTURE_MAX_SIDE, PICTURE_TEXTS, readUploadAnswer, uploadPicture } from './picture'
+import { PICTURE_MAX_SIDE, PICTURE_TEXTS, readAddressAnswer, readUploadAnswer, uploadPicture } from './picture'
 
 describe('readUploadAnswer', () => {
   it.each([
@@ -13,6 +13,18 @@ describe('readUploadAnswer', () => {
     ['a list', '[1]', { ok: false, message: PICTURE_TEXTS.badAnswer }],
   ])('%s', (_, body, outcome) => {
     expect(readUploadAnswer(body)).toEqual(outcome)
+  })
+})
+
+describe('readAddressAnswer (the merchant picture, answered in plain text)', () => {
+  it.each([
+    ['the address', 'https://s/uploads/a.jpg\n', { ok: true, img: 'https://s/uploads/a.jpg', file: 'https://s/uploads/a.jpg' }],
+    ['an empty body', '', { ok: false, message: '授权失败' }],
+    ['a refusal', '{"code":1,"msg":"图片不能超过 5 MB"}', { ok: false, message: '图片上传失败：图片不能超过 5 MB' }],
+    ['an error page', '<html>502</html>', { ok: false, message: PICTURE_TEXTS.badAnswer }],
+    ['JSON that is no address', '{"img":"a","file":"b"}', { ok: false, message: PICTURE_TEXTS.badAnswer }],
+  ])('%s', (_, body, outcome) => {
+    expect(readAddressAnswer(body)).toEqual(outcome)
   })
 })
 

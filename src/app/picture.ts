@@ -32,9 +32,23 @@ export interface PictureUpload {
   path?: string
   /** 0…1 of the body sent */
   onProgress?: (fraction: number) => void
+  /** reads the answer body; the product endpoint's JSON by default */
+  read?: (body: string) => PictureResult
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * The outcome of an upload answered in plain text, as "/uploadImg" answers: the picture's address.
+ * A refusal still comes as `{code, msg}`.
+ */
+export function readAddressAnswer(body: string): PictureResult {
+  const text = body.trim()
+  if (text === '') return { ok: false, message: PICTURE_TEXTS.unauthorised }
+  if (/^(https?:\/\/|\/)\S+$/.test(text)) return { ok: true, img: text, file: text }
+  const refused = readUploadAnswer(text)
+  return refused.ok ? { ok: false, message: PICTURE_TEXTS.badAnswer } : refused
+}
 
 /** The outcome of an upload from the answer body the service sent. */
 export function readUploadAnswer(body: string): PictureResult {
@@ -53,7 +67,7 @@ export function readUploadAnswer(body: string): PictureResult {
 
 export async function uploadPicture(
   platform: { images: ImageService; upload: UploadService },
-  { base, token, file, path = '/upload', onProgress }: PictureUpload,
+  { base, token, file, path = '/upload', onProgress, read = readUploadAnswer }: PictureUpload,
 ): Promise<PictureResult> {
   const jpeg = await platform.images.toJpeg(file, { maxSide: PICTURE_MAX_SIDE, quality: PICTURE_QUALITY })
   if (!jpeg) return { ok: false, message: PICTURE_TEXTS.notPicture }
@@ -73,5 +87,5 @@ export async function uploadPicture(
   } catch {
     return { ok: false, message: PICTURE_TEXTS.failed }
   }
-  return readUploadAnswer(body)
+  return read(body)
 }

@@ -93,6 +93,8 @@ export const ROUTES = [
   r('pages/table/manage/list', '列表'),
   r('pages/table/list', '台桌', { tab: { index: 1, text: '点单', icon: 'order' } }),
   r('pages/table/product'),
+  // where "退出" lands in a browser, which will not close its window
+  r('pages/my/exit', '', { beforeSignIn: true, customNav: true }),
 ] as const satisfies readonly RouteInfo[]
 
 export type RoutePath = (typeof ROUTES)[number]['path']

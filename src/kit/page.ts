@@ -19,6 +19,11 @@ export class PageContext {
   readonly view = reactive({ refreshing: false, title: '' })
   loaded = false
   unloaded = false
+  /**
+   * Set by the page host: looks again, after the next render, whether the end of the screen is in
+   * reach, and if so fires reachBottom. A list calls it when rows came, so a screen taller than its rows asks on.
+   */
+  recheckBottom: () => void = () => {}
   /** shown and not hidden since */
   visible = false
   private cleanups: (() => void)[] = []

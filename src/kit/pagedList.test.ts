@@ -229,3 +229,75 @@ describe('the order history\'s tabs', () => {
     expect(shown()).toEqual(['TV50', 'TV51', 'TV52', 'TV53'])
   })
 })
+
+describe('retry', () => {
+  const lastSent = () => s.sent('Order.list1').at(-1) as { page: number; order_id: string }
+
+  it.each([
+    ['a refused later page: that page again, the rows kept', 'later', 'refuse', { page: 2, order_id: '' }],
+    ['a later page unanswered: that page again', 'later', 'silence', { page: 2, order_id: '' }],
+    ['a refused search: the same search again', 'search', 'refuse', { page: 1, order_id: 'TV2' }],
+    ['a search unanswered: the same search again', 'search', 'silence', { page: 1, order_id: 'TV2' }],
+  ] as const)('%s', async (_, ask, outcome, again) => {
+    await open()
+    await s.answer('Order.list1', rows(1, 3))
+    if (ask === 'later') await bottom()
+    else list.reset({ order_id: 'TV2' })
+    if (outcome === 'refuse') await s.refuse('Order.list1', '查询失败')
+    else await s.advance(QUERY_LIMIT_MS)
+    expect(list.error.value).not.toBeNull()
+    list.retry()
+    expect(lastSent()).toMatchObject(again)
+    expect(shown()).toHaveLength(3)
+  })
+
+  it('nothing while a page is awaited, and page 1 once the last ask was answered', async () => {
+    await open()
+    list.retry()
+    expect(pages()).toEqual([1])
+    await s.answer('Order.list1', rows(1, 3))
+    list.retry()
+    expect(pages()).toEqual([1, 1])
+  })
+})
+
+describe('a screen taller than its rows', () => {
+  // The bug: on a tall screen ten rows never reached the bottom, no scroll came, and page 2 was never asked for.
+  it('after a page with rows the host looks again for the bottom; not after the last page or a failure', async () => {
+    await open()
+    let looks = 0
+    s.page.ctx.recheckBottom = () => void looks++
+    await s.answer('Order.list1', rows(1, 3))
+    expect(looks).toBe(1)
+    await bottom()
+    await s.answer('Order.listpush1', rows(4, 3))
+    expect(looks).toBe(2)
+    await bottom()
+    await s.refuse('Order.list1', '查询失败')
+    await bottom()
+    await s.answer('Order.listpush1', [])
+    expect(looks).toBe(2)
+  })
+
+  it('a search\'s result is left as it came: the host does not page on past it by itself', async () => {
+    await open()
+    let looks = 0
+    s.page.ctx.recheckBottom = () => void looks++
+    list.reset({ order_id: 'TV2' })
+    await s.answer('Order.list1', rows(2, 1))
+    expect(looks).toBe(0)
+    list.reset()
+    await s.answer('Order.list1', rows(1, 3))
+    expect(looks).toBe(1)
+  })
+
+  it('a search asked while the link was down is the one asked again', async () => {
+    await open()
+    await s.answer('Order.list1', rows(1, 3))
+    await s.linkDown()
+    list.reset({ order_id: 'TV9' })
+    list.retry()
+    await s.linkUp()
+    expect(s.sent('Order.list1').at(-1)).toMatchObject({ page: 1, order_id: 'TV9' })
+  })
+})

@@ -6,7 +6,7 @@ import { getApp } from '../app/App'
 import {
   answerName, laterName, type AnswerNameOf, type FrameData, type FrameName, type PagedRequestName, type Requests,
 } from '../protocol'
-import { onPullDownRefresh, onReachBottom, onReconnect, onShow, stopPullDownRefresh, useOp, useRefusal } from './page'
+import { onPullDownRefresh, onReachBottom, onReconnect, onShow, stopPullDownRefresh, useOp, usePage, useRefusal } from './page'
 import {
   PULL_DOWN_END_MS, QUERY_LIMIT_MS, QUERY_TEXTS, requestOf, useLinkState, whenGone, type AskState, type QueryError,
   type ReconnectRule,
@@ -46,6 +46,8 @@ export interface PagedList<Row, P = Record<string, unknown>> extends AskState {
   reset(once?: Partial<P>): void
   /** the next page, unless one is awaited or there is no more */
   more(): void
+  /** the ask that failed once more: page 1 with what went with it, or the next page */
+  retry(): void
 }
 
 const asRows = <Row>(data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) : [])
@@ -60,6 +62,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   opts: PagedListOptions<Row> = {},
 ): PagedList<Row, PageParams<R>> {
   const app = getApp()
+  const pageCtx = usePage()
   const timers = app.platform.timers
   const limitMs = opts.limitMs ?? QUERY_LIMIT_MS
   const reconnect = opts.reconnect ?? 'missed'
@@ -78,6 +81,11 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   let awaited = 0
   let missed = false
   let gone = false
+  /** the last ask that went unanswered: its page, and for page 1 what went with it */
+  let failed: { n: number; once?: object } | undefined
+  let sentOnce: object | undefined
+  /** the list came from a page 1 asked with one-off params (a search): it is not paged on by itself */
+  let oneOff = false
   let timer: unknown
 
   const stopTimer = () => {
@@ -89,7 +97,8 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     awaited = 0
     pending.value = false
   }
-  const fail = (e: QueryError) => {
+  const fail = (e: QueryError, n = awaited, once = sentOnce) => {
+    if (n !== 0) failed = { n, once: n === 1 ? once : undefined }
     settle()
     error.value = e
   }
@@ -98,10 +107,14 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
   function send(n: number, once?: object): boolean {
     if (!app.channel.WebSocketOpen) {
       if (n === 1) missed = true
-      fail({ kind: 'offline', message: QUERY_TEXTS.offline })
+      fail({ kind: 'offline', message: QUERY_TEXTS.offline }, n, once)
       return false
     }
     awaited = n
+    if (n === 1) {
+      sentOnce = once
+      oneOff = once !== undefined && Object.keys(once).length > 0
+    }
     pending.value = true
     stopTimer()
     timer = timers.setTimeout(() => {
@@ -127,6 +140,13 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     send(page.value + 1)
   }
 
+  function retry(): void {
+    if (gone || awaited !== 0) return
+    const last = failed
+    if (last && last.n > 1) more()
+    else reset(last?.once)
+  }
+
   // Every first-page frame replaces the list, whoever asked for it.
   useOp(firstName, (data) => {
     if (gone) return
@@ -134,23 +154,27 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     // a later page awaited now would not fit the new list: its answer is dropped
     settle()
     missed = false
+    failed = undefined
     error.value = null
     page.value = 1
     rows.value = list
     noMore.value = isLast(list)
     opts.onPage?.(list, true)
+    if (!noMore.value && !oneOff) pageCtx?.recheckBottom()
   })
   // A later page counts only while it is awaited: after a new page 1 it belongs to the old list.
   useOp(laterFrame, (data) => {
     if (gone || awaited < 2) return
     const n = awaited
     settle()
+    failed = undefined
     const list = readRows(data)
     error.value = null
     page.value = n
     if (list.length > 0) rows.value = [...rows.value, ...list]
     noMore.value = isLast(list)
     opts.onPage?.(list, false)
+    if (!noMore.value && !oneOff) pageCtx?.recheckBottom()
   })
   // the service refuses every page under the first-page name
   for (const name of new Set([firstName, laterFrame])) {
@@ -166,7 +190,7 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
 
   if ((opts.ask ?? 'show') === 'show') onShow(() => reset())
   onReachBottom(more)
-  if (reconnect) onReconnect(() => missed && awaited === 0 && reset())
+  if (reconnect) onReconnect(() => missed && awaited === 0 && reset((failed?.n === 1 ? failed.once : undefined)))
   if (opts.pullDown) {
     const before = opts.pullDown
     onPullDownRefresh(() => {
@@ -181,5 +205,5 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
     offLink()
   })
 
-  return { rows, page, noMore, pending, error, offline, ask: () => reset(), reasks: reconnect !== false, reset, more }
+  return { rows, page, noMore, pending, error, offline, ask: retry, reasks: reconnect !== false, reset, more, retry }
 }

@@ -16,7 +16,9 @@ describe('page loader', () => {
     expect(entry).not.toBe(PagePlaceholder)
     // the plugin's dev build names the source file of a component
     expect((entry as { __file?: string }).__file ?? '').toMatch(/pages\/index\/index\.vue$/)
-    expect(await loadPage('pages/message/message')).toBe(PagePlaceholder)
+    // a route of the table whose file is missing
+    const withoutOne = Object.fromEntries(Object.entries(files).filter(([f]) => !f.endsWith('pages/message/message.vue')))
+    expect(await createPageLoader(withoutOne)('pages/message/message')).toBe(PagePlaceholder)
     expect(await loadPage('pages/no/such')).toBe(PagePlaceholder)
   })
 

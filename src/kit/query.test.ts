@@ -226,12 +226,15 @@ describe('a link that is down', () => {
 })
 
 describe('pull-down', () => {
-  it('asks again and ends the indicator a second later', async () => {
-    await open({ ask: 'load', pullDown: true })
+  it.each([
+    [undefined, 1000],
+    [500, 500],
+  ])('asks again and ends the indicator (pullDownEndMs %s) %i ms later', async (pullDownEndMs, endsAt) => {
+    await open({ ask: 'load', pullDown: true, pullDownEndMs })
     await s.page.pullDown()
     expect(s.sent('Product.list')).toHaveLength(2)
     expect(s.page.ctx.view.refreshing).toBe(true)
-    await s.advance(999)
+    await s.advance(endsAt - 1)
     expect(s.page.ctx.view.refreshing).toBe(true)
     await s.advance(1)
     expect(s.page.ctx.view.refreshing).toBe(false)

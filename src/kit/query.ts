@@ -60,6 +60,8 @@ export interface QueryOptions<R extends RequestName> {
   reconnect?: ReconnectRule
   /** ask again on the page's pull-down, whose indicator ends PULL_DOWN_END_MS later */
   pullDown?: boolean
+  /** when the pull-down indicator ends instead (ms after the ask) */
+  pullDownEndMs?: number
   /** also take frames of that name that come while nothing is awaited: pushes, other screens' answers */
   pushes?: boolean
   /** whether a frame is this screen's; one it refuses is left alone entirely */
@@ -194,7 +196,7 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
   if (opts.pullDown) {
     onPullDownRefresh(() => {
       ask()
-      timers.setTimeout(stopPullDownRefresh, PULL_DOWN_END_MS)
+      timers.setTimeout(stopPullDownRefresh, opts.pullDownEndMs ?? PULL_DOWN_END_MS)
     })
   }
   whenGone(() => {

@@ -60,8 +60,8 @@ export function itemLabel(item: ReceiptItem): string {
   return text(item.name) + (spec ? '(' + spec + ')' : '') + (isAppended(item.append) ? '*' : '')
 }
 
-/** The receipt's bytes. */
-export function buildReceipt(job: ReceiptJob): number[] {
+/** The receipt's bytes; `qr: false` leaves out the order's QR code (the printer test's sample). */
+export function buildReceipt(job: ReceiptJob, { qr = true } = {}): number[] {
   const c = createCommand()
   c.init().setPrintAndFeed(100).bold(1).setFontSize(16).setSelectJustification(1).rowSpace(40)
   c.setText(text(job.name)).setPrint().setPrint()
@@ -91,8 +91,10 @@ export function buildReceipt(job: ReceiptJob): number[] {
   c.setText(DIVIDER).setPrint()
   c.bold(1).setFontSize(16).rowSpace(60).setText('合计:')
   c.setFontSize(0).setAbsolutePrintPosition(240).setText('￥' + text(job.amount)).setPrint().setPrint()
-  c.setFontSize(6).setSelectSizeOfModuleForQRCode(6).setStoreQRCodeData(text(job.order_id))
-  c.setSelectJustification(49).setPrintQRCode().setPrint()
+  if (qr) {
+    c.setFontSize(6).setSelectSizeOfModuleForQRCode(6).setStoreQRCodeData(text(job.order_id))
+    c.setSelectJustification(49).setPrintQRCode().setPrint()
+  }
   c.setPrintAndFeed(200)
   return c.getData()
 }
@@ -127,6 +129,8 @@ export class PrintData {
   isLabelSend = false
   /** Writes of the current job that failed. */
   failedWrites = 0
+  /** Told after the last write of each copy, with the copy's number from 1. */
+  onCopyDone: ((copy: number) => void) | undefined
 
   private readonly deps: PrintDeps
   private readonly fb: Feedback
@@ -214,6 +218,7 @@ export class PrintData {
         this.currentTime = i + 1
         continue
       }
+      if (!hung) this.onCopyDone?.(this.currentPrint)
       if (hung || this.currentPrint === this.printerNum) break
       this.currentPrint += 1
       this.currentTime = 1

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeFrame, readBoard, readCatalogue, readOrderRecord, readPaymentAnswer, readRealData } from './decode'
+import { decodeFrame, readBoard, readCatalogue, readOrderPage, readOrderRecord, readPaymentAnswer, readRealData } from './decode'
 
 describe('decoders', () => {
   it.each([
@@ -22,13 +22,22 @@ describe('decoders', () => {
     ['a direct payment answer that is none', readPaymentAnswer, null, { msg: '' }],
     ['a refused direct payment: an empty order id is none', readPaymentAnswer, { msg: '余额不足', order_id: '' }, { msg: '余额不足' }],
     ['a direct payment with a numeric order id', readPaymentAnswer, { msg: 'ok', order_id: 42 }, { msg: 'ok', order_id: '42' }],
+    ['an order page that is none', readOrderPage, { order_id: 'TV1' }, []],
+    [
+      'order rows that are no records are dropped, and pictures that are no address',
+      readOrderPage,
+      [null, { order_id: 'TV1', img_list: ['/a.svg', null, '', 7] }, { order_id: 'TV2', img_list: 'x' }, { order_id: 'TV3' }],
+      [{ order_id: 'TV1', img_list: ['/a.svg'] }, { order_id: 'TV2', img_list: [] }, { order_id: 'TV3', img_list: [] }],
+    ],
   ] as const)('%s', (_, read, raw, out) => {
     expect((read as (v: unknown) => unknown)(raw)).toEqual(out)
   })
 
   it('a frame without a decoder reaches the screen as sent', () => {
     const raw = { anything: [1, null] }
-    expect(decodeFrame('Order.list', raw)).toBe(raw)
+    expect(decodeFrame('Merchant.info', raw)).toBe(raw)
     expect(decodeFrame('TableManage.list', raw)).toEqual({ roomList: [], tableList: [] })
+    // both pages of every order list
+    for (const name of ['Order.list', 'Order.listpush', 'Order.list1', 'Order.listpush1']) expect(decodeFrame(name, raw)).toEqual([])
   })
 })

@@ -4,6 +4,7 @@ import type {
   TableRecord,
 } from './records'
 import type { PaymentAnswer } from './settle'
+import type { OrderSummary } from './orders'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -56,6 +57,9 @@ export function readPaymentAnswer(answer: unknown): PaymentAnswer {
   const orderId = text(a.order_id)
   return orderId ? { msg: text(a.msg), order_id: orderId } : { msg: text(a.msg) }
 }
+/** A page of an order list: its records, each with a strip of picture addresses (texts only). */
+export const readOrderPage = (answer: unknown): OrderSummary[] =>
+  records<OrderSummary>(answer).map((o) => ({ ...o, img_list: list<unknown>(o.img_list).filter((u): u is string => typeof u === 'string' && u !== '') }))
 
 /** Frame name → decoder. Frames without one reach the screen as the service sent them. */
 export const DECODERS = {
@@ -66,6 +70,10 @@ export const DECODERS = {
   'Order.detail': readOrderRecord,
   'Pay.pay': readPayAnswer,
   'Pay.payment': readPaymentAnswer,
+  'Order.list': readOrderPage,
+  'Order.listpush': readOrderPage,
+  'Order.list1': readOrderPage,
+  'Order.listpush1': readOrderPage,
 } as const
 
 /** The data of a frame as its subscribers get it. */

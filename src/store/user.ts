@@ -22,5 +22,21 @@ export const useUserStore = defineStore('user', () => {
     info.value = next && typeof next === 'object' && !Array.isArray(next) ? { ...next } : {}
   }
 
-  return { token, info, pay_desc, setlogin, setinfo }
+  /**
+   * The packing fee that order entry offers, after the shop settings were saved. A fee of 0 is taken
+   * too (the service charges none from then on); no fee, or one that is no amount, leaves it.
+   */
+  function setPackFee(fee: unknown) {
+    if (fee === undefined || fee === null || fee === '' || typeof fee === 'boolean') return
+    const n = Number(fee)
+    if (!Number.isFinite(n) || n < 0) return
+    info.value = { ...info.value, pack_fee: n }
+  }
+
+  /** A new merchant picture: the info screen below the picture screen shows it at once. */
+  function setImg(address: string) {
+    info.value = { ...info.value, img: address }
+  }
+
+  return { token, info, pay_desc, setlogin, setinfo, setPackFee, setImg }
 })

@@ -122,6 +122,18 @@ describe('the record', () => {
   })
 })
 
+describe('a link that drops while the record is shown', () => {
+  it('asks for the order again when it is back: a refund may have gone through meanwhile', async () => {
+    await open(order({ refund_amount: 0, refund: 35 }))
+    expect(s.sent('Order.detail')).toHaveLength(1)
+    await s.linkDown()
+    await s.linkUp()
+    expect(s.sent('Order.detail')).toEqual([{ order_id: ORDER }, { order_id: ORDER }])
+    await s.answer('Order.detail', order({ refund_amount: 35, refund: 0, status: 4, status_name: '已退款' }))
+    expect(barText()).toBe('打印小票')
+  })
+})
+
 describe('submitting a refund', () => {
   it('"全部退款" then " 提交 ": "确定要退款吗 ?", then "pay.refund" with the text of `refund`', async () => {
     await open(order({ refund: 27.5, refund_amount: 7.5 }))
