@@ -1,29 +1,17 @@
-// The product tab in happy-dom: time to open it and draw its first screen for a small and a large
-// catalogue, as for the ordering menu. Printed, never asserted. Runs in a child process for the same
-// reason as the menu's benchmark, with its compiler.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+// The product tab: time to open it and draw its first screen for a small and a large
+// catalogue, as for the ordering menu, in happy-dom (a child process: screenBench.ts says why) and in
+// Chromium at 4× CPU. Printed, never asserted.
 import { chromium } from 'playwright-core'
 import { chromePath, waitRoute } from '../e2e/harness'
-import { catalogue, compileInto, compileVue, installDom } from './menu'
+import { catalogue } from './menu'
 import { openShop, type Shop } from './menuBrowser'
+import { childMain, median, runInChild } from './screenBench'
 
-const ROOT = resolve(import.meta.dirname, '..')
-const CHILD_FLAG = '--product-tab-bench-child'
 const SIZES = [50, 5000]
 const RUNS = 15
 
 export async function benchProductTab(): Promise<void> {
-  const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx']
-  const r = spawnSync(process.execPath, [...execArgv, fileURLToPath(import.meta.url), CHILD_FLAG], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  if (r.status !== 0) console.log(`product tab: the benchmark failed (exit ${r.status ?? r.signal})`)
+  runInChild(import.meta.url, 'product tab')
   const { small, large, ratio } = await benchProductTabInBrowser()
   console.log(
     `product tab: 5,000 products cost ${ratio.toFixed(2)}× of 50 in Chromium at 4× CPU (${large.toFixed(0)} / ${small.toFixed(0)} ms, target ≤ 1.5×)`,
@@ -64,45 +52,14 @@ async function benchProductTabInBrowser(): Promise<{ small: number; large: numbe
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function child(cache: string) {
-  const { Window } = await import('happy-dom')
-  const window = installDom(Window)
-  compileInto(cache)
-  const tabFile = await compileVue(join(ROOT, 'src/pages/product/product.vue'))
-  const vue: typeof import('vue') = await import(import.meta.resolve('vue'))
+await childMain(import.meta.url, 'product tab', async (bench) => {
+  const Tab = await bench.load('src/pages/product/product.vue')
+  const { vue } = bench
   const { createTestApp } = await import('../src/app/testing')
-  const { PAGE, PageContext } = await import('../src/kit/page')
-  const Tab = (await import(pathToFileURL(tabFile).href)).default
-
   const t = createTestApp()
   const conn = t.connect()
 
-  function mountTab() {
-    const ctx = new PageContext('pages/product/product', {})
-    const host = document.createElement('div')
-    host.style.height = '844px'
-    document.body.appendChild(host)
-    const app = vue.createApp({
-      setup() {
-        vue.provide(PAGE, ctx)
-        ctx.fire('load', ctx.query)
-        ctx.fire('show')
-        return () => vue.h(Tab)
-      },
-    })
-    app.use(t.pinia)
-    app.mount(host)
-    return {
-      host,
-      close() {
-        ctx.fire('unload')
-        app.unmount()
-        host.remove()
-      },
-    }
-  }
+  const mountTab = () => bench.mount(t, 'pages/product/product', {}, Tab)
 
   const results: Record<number, number> = {}
   for (const n of SIZES) {
@@ -125,18 +82,4 @@ async function child(cache: string) {
   const ratio = results[SIZES[1]] / results[SIZES[0]]
   console.log(`product tab: ${SIZES[1].toLocaleString('en')} products cost ${ratio.toFixed(2)}× of ${SIZES[0]} (target < 3×)`)
   t.app.dispose()
-  await window.happyDOM?.abort?.()
-}
-
-if (process.argv.includes(CHILD_FLAG)) {
-  const cache = mkdtempSync(join(tmpdir(), 'tovra-bench-tab-'))
-  let code = 0
-  try {
-    await child(cache)
-  } catch (e) {
-    console.error('product tab benchmark:', e)
-    code = 1
-  }
-  rmSync(cache, { recursive: true, force: true })
-  process.exit(code)
-}
+})
