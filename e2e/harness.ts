@@ -208,10 +208,14 @@ export async function gotoRoute(page: Page, url: string): Promise<void> {
   await waitRoute(page, url.replace(/^\//, '').split('?')[0])
 }
 
-/** The back gesture, once the page it leaves is gone. */
+type WithStack = { __tovra?: { stack: { overlaysOpen: number } } }
+
+/** The back gesture, once what it closes is gone: the popup or dialog on top, else the page. */
 export async function back(page: Page): Promise<void> {
-  const leaving = await activePage(page).elementHandle()
+  const open = await page.evaluate(() => (window as unknown as WithStack).__tovra?.stack.overlaysOpen ?? 0)
+  const leaving = open > 0 ? null : await activePage(page).elementHandle()
   await page.goBack()
+  if (open > 0) await page.waitForFunction((n) => ((window as unknown as WithStack).__tovra?.stack.overlaysOpen ?? 0) < n, open, { timeout: 15000 })
   if (leaving) await page.waitForFunction((el) => !el.isConnected, leaving, { timeout: 15000 })
   await leaving?.dispose()
 }

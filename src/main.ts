@@ -6,6 +6,7 @@ import AppShell from './kit/AppShell.vue'
 import { PageStack, setStack } from './kit/stack'
 import { createPageLoader } from './kit/pages'
 import { setFeedback } from './kit/feedback'
+import { backClosingScanner } from './kit/overlay'
 import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
@@ -26,6 +27,7 @@ async function main() {
     // the page and its QR library come with the first receipt printed through the system dialog
     receiptPage: () => import('./components/printer/printPage').then((m) => m.drawReceiptPage),
   })
+  platform.scanner = backClosingScanner(platform.scanner)
   const addresses = await loadServiceConfig()
   const pinia = createPinia()
   setFeedback(platform.feedback)
@@ -92,6 +94,7 @@ async function main() {
 function startFailed() {
   const splash = document.getElementById('splash')
   if (!splash) return
+  splash.classList.add('is-failed')
   const text = document.createElement('p')
   text.textContent = '应用加载失败，请检查网络后重试'
   const retry = document.createElement('button')

@@ -52,6 +52,12 @@ describe('PageState', () => {
     expect(draw(state(), { emptyText: '该房间暂无台桌' }).text()).toBe('该房间暂无台桌')
   })
 
+  it('a failure because the link was down says so, not the screen\'s text that blames its data', () => {
+    // the link is back but the screen does not ask again by itself: the cashier must know why it failed
+    const w = draw(state({ error: { kind: 'offline', message: QUERY_TEXTS.offline }, reasks: false }), { errorText: '商品加载失败，请检查网络' })
+    expect(w.text()).toBe('网络连接已断开，未能加载重新加载')
+  })
+
   it('follows its query as it changes', async () => {
     const q = state({ pending: true })
     const w = draw(q)

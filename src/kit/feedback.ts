@@ -2,6 +2,7 @@
 // functions go to one replaceable implementation: main.ts installs the platform's, tests a recording one.
 import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../platform/types'
 import { LOADING_TEXT, modalOptions, toastOptions } from '../platform/feedback'
+import { backCloses } from './overlay'
 
 export type { Feedback, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../platform/types'
 
@@ -16,7 +17,9 @@ export function toast(text: string, opts?: ToastOptions): void {
 }
 
 export function modal(opts: ModalOptions): Promise<ModalResult> {
-  return impl.modal(modalOptions(opts))
+  const shown = impl
+  const release = backCloses(() => shown.closeModal?.())
+  return shown.modal(modalOptions(opts)).finally(release)
 }
 
 export function showLoading(text = LOADING_TEXT): void {

@@ -9,4 +9,4 @@ export {
   useQuery, QUERY_TEXTS, type QueryResult, type QueryOptions, type QueryError, type AskState,
 } from './query'
 export { usePagedList, NO_MORE_TEXT, type PagedList, type PagedListOptions } from './pagedList'
-export { CLOSE_OVERLAY } from './overlay'
+export { CLOSE_OVERLAY, useBackClose, backCloses } from './overlay'

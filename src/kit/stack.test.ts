@@ -6,6 +6,8 @@ import { PageStack, setStack, type HistoryLike } from './stack'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onReady, onShow, onUnload, useOp } from './page'
 import { createTestApp, type TestApp } from '../app/testing'
+import { backCloses, backClosingScanner, useBackClose } from './overlay'
+import type { ScanResult } from '../platform/types'
 
 let events: string[]
 let t: TestApp
@@ -26,8 +28,11 @@ function page(name: string) {
   })
 }
 
-function fakeHistory(): HistoryLike & { pushes: number; backs: number } {
-  return { pushes: 0, backs: 0, state: null, pushState() { this.pushes++ }, replaceState() {}, back() { this.backs++ } }
+function fakeHistory(): HistoryLike & { pushes: number; backs: number; gone: number[] } {
+  return {
+    pushes: 0, backs: 0, gone: [], state: null,
+    pushState() { this.pushes++ }, replaceState() {}, back() { this.backs++ }, go(d: number) { this.gone.push(d) },
+  }
 }
 
 async function setup() {
@@ -147,6 +152,16 @@ describe('page stack lifecycle', () => {
     expect(stack.stack.map((e) => e.query.orderid ?? e.route)).toEqual(['pages/table/list', 'A'])
   })
 
+  it('a navigateTo to a tab screen that exists shows that one again, with its state', async () => {
+    const { stack, wrapper } = await setup()
+    await settle(stack.switchTab('/pages/home/home'))
+    await wrapper.find('[data-route="pages/home/home"] .count').trigger('click')
+    await settle(stack.navigateTo('/pages/order/manual/detail'))
+    await settle(stack.navigateTo('/pages/home/home'))
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/home/home'])
+    expect(wrapper.find('[data-route="pages/home/home"][data-active="true"] .count').text()).toBe('home 1')
+  })
+
   it('the back gesture goes back one page; on a tab page it lets the app be left', async () => {
     const { stack, hist } = await setup()
     await settle(stack.switchTab('/pages/home/home'))
@@ -168,6 +183,116 @@ describe('page stack lifecycle', () => {
     expect(stack.top?.route).toBe('pages/home/home')
     expect(hist.pushes).toBe(atRoot)
     expect(hist.backs).toBe(1)
+  })
+})
+
+describe('the back gesture with an overlay open', () => {
+  /** A page with a popup that opts in to closing on back. */
+  function popupPage(name: string) {
+    return defineComponent({
+      setup() {
+        const show = ref(false)
+        useBackClose(show)
+        onUnload(() => events.push(`${name}:unload`))
+        return () => h('div', [
+          h('button', { class: 'open', onClick: () => (show.value = true) }),
+          show.value ? h('div', { class: 'popup', onClick: () => (show.value = false) }) : null,
+        ])
+      },
+    })
+  }
+
+  async function setupPopups() {
+    const hist = fakeHistory()
+    const stack = new PageStack(async (route) => popupPage(route.split('/').pop()!), hist)
+    setStack(stack)
+    const Root = defineComponent(() => () =>
+      h('div', stack.mounted.map((e) => h(PageHost, { key: e.key, entry: e, active: e === stack.top, canGoBack: false }))),
+    )
+    const wrapper = mount(Root)
+    await settle(stack.start('/pages/table/list'))
+    await settle(stack.navigateTo('/pages/table/product'))
+    const top = () => wrapper.find('[data-route="pages/table/product"]')
+    return { stack, hist, top }
+  }
+  const pop = async (stack: PageStack) => {
+    stack.onPopState()
+    await flushPromises()
+  }
+
+  it('closes the popup and keeps the screen; the next back leaves the screen', async () => {
+    const { stack, hist, top } = await setupPopups()
+    await top().find('.open').trigger('click')
+    expect(hist.pushes).toBe(2)
+    await pop(stack)
+    expect(top().find('.popup').exists()).toBe(false)
+    expect(stack.top?.route).toBe('pages/table/product')
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+    expect(events).toEqual(['product:unload'])
+  })
+
+  it('a popup closed by a tap leaves its entry to serve as the trap: one back still leaves the screen', async () => {
+    const { stack, hist, top } = await setupPopups()
+    await top().find('.open').trigger('click')
+    await top().find('.popup').trigger('click')
+    // opened again: the entry left behind serves, nothing more is pushed
+    await top().find('.open').trigger('click')
+    await top().find('.popup').trigger('click')
+    expect(hist.pushes).toBe(2)
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+    // the entry now serves the root screen, whose back leaves the app
+    await pop(stack)
+    expect(hist.backs).toBe(1)
+  })
+
+  it('on a root screen, back leaves the app past every entry that closed overlays left behind', async () => {
+    const { stack, hist } = await setupPopups()
+    await settle(stack.navigateBack())
+    const a = backCloses(() => {})
+    const b = backCloses(() => {})
+    a()
+    b()
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+    expect(hist.gone).toEqual([-2])
+  })
+
+  it('a dialog over the screen closes as a cancel', async () => {
+    const { stack } = await setupPopups()
+    let closed = 0
+    const release = backCloses(() => closed++)
+    await pop(stack)
+    expect(closed).toBe(1)
+    expect(stack.top?.route).toBe('pages/table/product')
+    release()
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+  })
+
+  it('the camera view closes as a cancel and the screen stays', async () => {
+    const { stack } = await setupPopups()
+    let end!: (r: ScanResult) => void
+    const camera = { scan: () => new Promise<ScanResult>((r) => (end = r)), cancel: () => end({ errMsg: 'scanCode:fail cancel', cancelled: true }) }
+    const scanning = backClosingScanner(camera).scan({ onlyFromCamera: true })
+    await pop(stack)
+    await expect(scanning).resolves.toMatchObject({ cancelled: true })
+    expect(stack.top?.route).toBe('pages/table/product')
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+  })
+
+  it('the popup of a screen below waits for its screen: back on the screen above goes back', async () => {
+    const { stack, top } = await setupPopups()
+    await top().find('.open').trigger('click')
+    await settle(stack.navigateTo('/pages/order/manual/add'))
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/product')
+    expect(top().find('.popup').exists()).toBe(true)
+    await pop(stack)
+    expect(top().find('.popup').exists()).toBe(false)
+    expect(stack.top?.route).toBe('pages/table/product')
   })
 })
 

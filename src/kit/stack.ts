@@ -18,7 +18,15 @@ export interface HistoryLike {
   pushState(state: unknown, title: string): void
   replaceState(state: unknown, title: string): void
   back(): void
+  go(delta: number): void
   readonly state: unknown
+}
+
+/** Something drawn over a screen that the back gesture closes first: a popup, a dialog, a picker. */
+interface OverlayLayer {
+  /** the screen it belongs to; none for what floats over every screen (a dialog, the printer tray) */
+  page: PageContext | undefined
+  close: () => void
 }
 
 const TRAP = { tovra: 'trap' }
@@ -28,16 +36,20 @@ const BASE = { tovra: 'base' }
  * The page stack, as on a phone. Every page in the stack stays mounted (hidden under the top) with its
  * state; tab pages live until reLaunch. Operations are queued, so two taps never interleave.
  *
- * Browser back: one history entry (the trap) sits above the app's base entry while the app runs. The
- * back gesture pops it; we go back one page and arm it again. On a tab page or the entry page we let
- * the pop stand, so the next back leaves the app.
+ * Browser back: one history entry (the trap) sits above the app's base entry while the app runs, and
+ * one more for every overlay open on the top screen. The back gesture pops one: the top overlay closes,
+ * or we go back one page, and the entries are armed again. On a tab page or the entry page with nothing
+ * open the gesture leaves the app. An overlay closed by a tap leaves its entry behind: the next back
+ * takes it as the trap, so the count of entries only has to be enough, never exact.
  */
 export class PageStack {
   readonly stack = shallowReactive<PageEntry[]>([])
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
   private nextKey = 1
   private chain: Promise<unknown> = Promise.resolve()
-  private trapArmed = false
+  /** our entries in the history, up to the one we stand on */
+  private armed = 0
+  private overlays: OverlayLayer[] = []
   /** the screen a navigateTo in the queue will open, if any */
   private opening: { route: string; query: Query } | undefined
 
@@ -68,7 +80,8 @@ export class PageStack {
       try {
         const top = this.top
         if (top && !top.tab && samePlace(top, target)) return
-        const entry = await this.create(url)
+        // a tab screen that exists already is shown again, not a second copy that nothing draws
+        const entry = this.tabs.get(target.route) ?? (await this.create(url))
         if (entry.tab) return this.doSwitchTab(entry)
         this.top?.ctx.fire('hide')
         this.stack.push(entry)
@@ -126,16 +139,51 @@ export class PageStack {
 
   /** The browser's back gesture. */
   onPopState(): void {
-    this.trapArmed = false
+    this.armed = Math.max(0, this.armed - 1)
     void this.queue(async () => {
-      if (this.stack.length > 1) {
+      const layer = this.overlaysOnTop().pop()
+      if (layer) {
+        this.release(layer)
+        layer.close()
+        this.arm()
+      } else if (this.stack.length > 1) {
         this.back(1)
         this.armTrap()
       } else {
-        // a tab page or the entry page: the gesture leaves the app (the trap took this one)
-        this.history?.back()
+        // a tab page or the entry page: the gesture leaves the app, past what is left of our entries
+        const left = this.armed
+        this.armed = 0
+        if (left === 0) this.history?.back()
+        else this.history?.go(-(left + 1))
       }
     })
+  }
+
+  /**
+   * An overlay opened: until it is released, the back gesture calls `close` instead of leaving the
+   * screen. Returns the release, for when it closes by other means.
+   */
+  openOverlay(close: () => void, page?: PageContext): () => void {
+    const layer: OverlayLayer = { page, close }
+    this.overlays.push(layer)
+    this.arm()
+    return () => this.release(layer)
+  }
+
+  /** How many overlays the next back gesture would close first. */
+  get overlaysOpen(): number {
+    return this.overlaysOnTop().length
+  }
+
+  private release(layer: OverlayLayer): void {
+    const i = this.overlays.indexOf(layer)
+    if (i >= 0) this.overlays.splice(i, 1)
+  }
+
+  /** The open overlays that the top screen shows, oldest first. */
+  private overlaysOnTop(): OverlayLayer[] {
+    const top = this.top?.ctx
+    return this.overlays.filter((o) => !o.page || o.page === top)
   }
 
   private back(delta: number): void {
@@ -179,9 +227,14 @@ export class PageStack {
   }
 
   private armTrap(): void {
-    if (!this.history || this.trapArmed) return
-    this.trapArmed = true
-    this.history.pushState(TRAP, '')
+    this.arm(1)
+  }
+
+  /** Pushes entries until there is one for the screen below and one for each overlay on the top screen. */
+  private arm(atLeast = 0): void {
+    if (!this.history) return
+    const wanted = Math.max(atLeast, (this.stack.length > 1 ? 1 : 0) + this.overlaysOnTop().length)
+    for (; this.armed < wanted; this.armed++) this.history.pushState(TRAP, '')
   }
 
   private queue(op: () => Promise<void> | void): Promise<void> {
@@ -211,6 +264,11 @@ export function setStack(stack: Navigator | undefined): void {
 export function getStack(): PageStack {
   if (!(current instanceof PageStack)) throw new Error('no page stack')
   return current
+}
+
+/** The page stack when there is one (tests of a single screen run without). */
+export function findStack(): PageStack | undefined {
+  return current instanceof PageStack ? current : undefined
 }
 
 function nav(): Navigator {

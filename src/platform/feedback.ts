@@ -5,7 +5,7 @@ import type { ModalOptions, ToastOptions } from './types'
 export const TOAST_MS = 1500
 export const LOADING_TEXT = '加载中'
 
-export const toastOptions = (opts: ToastOptions = {}): Required<ToastOptions> => ({
+export const toastOptions = (opts: ToastOptions = {}): Required<Pick<ToastOptions, 'duration' | 'icon'>> => ({
   duration: opts.duration ?? TOAST_MS,
   icon: opts.icon ?? 'none',
 })

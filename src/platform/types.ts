@@ -233,6 +233,8 @@ export interface SystemInfo {
 
 export interface SystemService {
   getInfo(): SystemInfo
+  /** Told of every change of the window's size (a rotation, a resized window); returns the unsubscribe. */
+  onResize(listener: (info: SystemInfo) => void): () => void
 }
 
 export type Orientation = 'portrait-primary' | 'landscape-primary'
@@ -283,6 +285,11 @@ export interface ToastOptions {
   duration?: number
   /** default 'none' */
   icon?: ToastIcon
+  /**
+   * A notice nobody waited for (the printer's): it never cuts the toast on screen short, it waits for
+   * that toast's whole time (a payment's result stays as long as it was meant to).
+   */
+  minor?: boolean
 }
 
 export interface ModalOptions {
@@ -309,6 +316,8 @@ export interface Feedback {
   toast(text: string, opts?: ToastOptions): void
   /** Settles when the dialog closes. */
   modal(opts: ModalOptions): Promise<ModalResult>
+  /** Closes the open dialog as "取消" would (the back gesture); nothing when none is open. */
+  closeModal?(): void
   /** default text "加载中" */
   showLoading(text?: string): void
   hideLoading(): void

@@ -108,7 +108,7 @@ export class Bluetooth {
   /** Already connected: say so. Otherwise search and, side by side, connect. Resolves when the attempt ends. */
   bindstart(device: StoredPrinter | '' | undefined): Promise<boolean> {
     if (this.isConnected()) {
-      this.fb.toast('设备已链接')
+      this.fb.toast('设备已链接', { minor: true })
       return Promise.resolve(true)
     }
     void this.startSearch()
@@ -143,7 +143,7 @@ export class Bluetooth {
     if (ticket !== this.searchTicket || this.disposed) return
     this.isSearching = true
     if (state.discovering) {
-      this.fb.toast('正在搜索附近打印机设备')
+      this.fb.toast('正在搜索附近打印机设备', { minor: true })
       return
     }
     await this.getBluetoothDevices()
@@ -321,7 +321,7 @@ export class Bluetooth {
     const stored: StoredPrinter = { deviceId: this.deviceId, deviceName: this.deviceName }
     this.kv.set(BLUETOOTH_DEVICE_KEY, stored)
     this.printer.device.status = true
-    this.fb.toast('蓝牙连接成功')
+    this.fb.toast('蓝牙连接成功', { minor: true })
   }
 
   /** The tip of a platform error code; any code but 0 stops discovery first. */
@@ -340,7 +340,7 @@ export class Bluetooth {
   protected showTip(code: number): void {
     if (code === 0) return
     const text = ERROR_TIPS[code]
-    if (text) this.fb.toast(text, { icon: 'none' })
+    if (text) this.fb.toast(text, { icon: 'none', minor: true })
   }
 
   /** Ends the link's waits and listeners (a screen that closes). */

@@ -168,7 +168,7 @@ export class PrintData {
       sent = this.prepareSend(buildReceipt(job))
     } catch (e) {
       log('log', loc(), 'receipt layout failed', e)
-      this.fb.toast('小票排版失败，没有打印')
+      this.fb.toast('小票排版失败，没有打印', { minor: true })
       sent = Promise.resolve()
     }
     return Promise.all([gap, sent]).then(() => {
@@ -206,7 +206,7 @@ export class PrintData {
       transport = await openTransport(bound, this.deps)
     } catch (e) {
       log('log', loc(), 'printer unreachable', bound.kind, e)
-      this.fb.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000 })
+      this.fb.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000, minor: true })
       this.unreachable = true
       return
     }
@@ -254,7 +254,7 @@ export class PrintData {
     }
     // Writes fail quietly one by one, but a cashier must learn that the receipt is not whole.
     if (this.failedWrites) {
-      this.fb.toast(target.incompleteText ?? '小票没有打印完整：打印机未连接或已断开，请检查后重新打印', { duration: 3000 })
+      this.fb.toast(target.incompleteText ?? '小票没有打印完整：打印机未连接或已断开，请检查后重新打印', { duration: 3000, minor: true })
     }
     this.looptime = 0
     this.lastData = 0
@@ -306,7 +306,7 @@ export async function printJob(job: ReceiptJob | null | undefined, source: Print
   }
   const stored = storedPrinter(d.kv)
   if (!stored && source === 'push') {
-    fb.toast('未连接蓝牙。请先手动绑定打印机')
+    fb.toast('未连接蓝牙。请先手动绑定打印机', { minor: true })
     return false
   }
   const link = new Bluetooth({ ble: d.ble, kv: d.kv, timers: d.timers, printer: d.printer, feedback: d.feedback })
@@ -326,7 +326,7 @@ async function printOnOther(job: ReceiptJob | null | undefined, bound: OtherPrin
     await openTransport(bound, d)
   } catch (e) {
     log('log', loc(), 'printer unreachable', bound.kind, e)
-    d.feedback.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000 })
+    d.feedback.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000, minor: true })
     return false
   }
   new PrintData(d).sendData(job)

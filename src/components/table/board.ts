@@ -1,21 +1,26 @@
 // The table board's rules, free of Vue.
 import type { TableRecord } from '../../protocol'
+import { isTwoPane, unitsToPx } from '../../kit/viewport'
 
 export function isOccupied(t: TableRecord): boolean {
   const h = t.have
   return h !== undefined && h !== null && h !== '' && h !== 0 && h !== '0'
 }
 
-/** Responsive units across the width of a screen. */
-export const SCREEN_UNITS = 750
 /** The tile side before the first layout, in responsive units. */
 export const TILE_UNITS_AT_START = 100
 
 /** The tile side in responsive units: 0.8 of the window width in px, over three, rounded. */
 export const tileUnits = (windowWidth: number): number => Math.round((0.8 * windowWidth) / 3)
 
-/** Responsive units to CSS pixels on a window of that width. */
-export const unitsToPx = (units: number, windowWidth: number): number => (units * windowWidth) / SCREEN_UNITS
+/** Where the board has two panes' room, a tile stays between these sides: big for a finger, many to a row. */
+export const WIDE_TILE_PX = { min: 120, max: 140 } as const
+
+/** The tile side in CSS pixels for so many units, on a window of that width. */
+export function tileSidePx(units: number, windowWidth: number): number {
+  const px = unitsToPx(units, windowWidth)
+  return isTwoPane(windowWidth) ? Math.min(WIDE_TILE_PX.max, Math.max(WIDE_TILE_PX.min, px)) : px
+}
 
 export function tableMenuUrl(t: TableRecord): string {
   const e = encodeURIComponent

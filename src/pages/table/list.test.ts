@@ -4,7 +4,8 @@ import { screenKit, type ScreenKit } from '../../kit/testing'
 import { setFeedback, type ModalOptions } from '../../kit/feedback'
 import type { RoomRecord, TableRecord } from '../../protocol'
 import Board from './list.vue'
-import { isOccupied, tileUnits, unitsToPx } from '../../components/table/board'
+import { isOccupied, tileSidePx, tileUnits } from '../../components/table/board'
+import { unitsToPx } from '../../kit/viewport'
 
 let s: ScreenKit
 
@@ -141,6 +142,26 @@ describe('table board', () => {
     // 390 px: 0.8 × 390 ÷ 3 = 104 units, 54.08 px
     expect(tileUnits(390)).toBe(104)
     expect(unitsToPx(104, 390)).toBeCloseTo(54.08)
+    expect(tile(1).attributes('style')).toContain('width: 54.08px')
+  })
+
+  it.each([
+    [390, 54.08],
+    [768, 209.92],
+    // two panes' room: the finger size, however wide the window
+    [960, 140],
+    [1024, 136.5],
+    [1366, 140],
+  ])('a tile on a window %i px wide is %f px', (width, px) => {
+    expect(tileSidePx(tileUnits(width), width)).toBeCloseTo(px, 6)
+  })
+
+  it('turned to landscape, the board lays its tiles out again', async () => {
+    s.t.platform.system.resize(1024, 768)
+    await s.flush()
+    expect(tile(1).attributes('style')).toContain('width: 136.5px')
+    s.t.platform.system.resize(390, 844)
+    await s.flush()
     expect(tile(1).attributes('style')).toContain('width: 54.08px')
   })
 })

@@ -381,6 +381,65 @@ describe('ordering menu: cart bar, cart list, clear dialog', () => {
   })
 })
 
+describe('ordering menu: the order ticket of a wide window', () => {
+  const ticket = () => w().get('[data-testid="order-ticket"]')
+
+  it.each([
+    [TableMenu, { tableId: '1', tableName: 'A01' }, '去下单'],
+    [ProductList, { orderid: 'TV1' }, '去加单'],
+  ])('the same cart as the bar, with its own steppers, clear and submit (%#)', async (Page, query, submit) => {
+    await open(Page, query)
+    const button = () => ticket().get('.menu-ticket__submit')
+    // an empty ticket cannot be sent
+    expect(button().text()).toBe(submit)
+    expect(button().attributes('disabled')).toBeDefined()
+    for (let i = 0; i < 3; i++) await rowEl(7).get('[aria-label="增加"]').trigger('click')
+    await rowEl(2).get('[aria-label="增加"]').trigger('click')
+    await flush()
+    const lines = () => ticket().findAll('[data-testid="ticket-line"]')
+    expect(lines().map((l) => [l.get('.menu-ticket__pname').text(), l.get('.menu-stepper__num').text()])).toEqual([['柠檬片', '3'], ['宫保鸡丁', '1']])
+    await ticket().get('[aria-label="减少宫保鸡丁"]').trigger('click')
+    await flush()
+    expect(lines()).toHaveLength(1)
+    expect(ticket().get('[data-testid="ticket-num"]').text()).toBe('3')
+    expect(useShopStore().shopCart.totalNum).toBe(3)
+    await ticket().get('[aria-label="增加柠檬片"]').trigger('click')
+    await flush()
+    expect(ticket().get('.menu-ticket__total').text()).toBe('￥0.4')
+
+    // "清空" asks first; "取消" keeps the cart, "清空" empties it
+    await click('.menu-ticket__clear')
+    await click('.menu-clear__cancel')
+    expect(useShopStore().shopCart.totalNum).toBe(4)
+    await click('.menu-ticket__clear')
+    await click('.menu-clear__ok')
+    expect(useShopStore().shopCart.totalNum).toBe(0)
+    expect(w().find('[data-testid="clear-dialog"]').exists()).toBe(false)
+    expect(lines()).toHaveLength(0)
+    expect(ticket().text()).toContain('还没有选商品')
+  })
+
+  it('"去下单" on the ticket leads to order entry as the bar does', async () => {
+    await open(TableMenu, { tableId: '7', tableName: 'A01' })
+    await rowEl(2).get('[aria-label="增加"]').trigger('click')
+    await flush()
+    await click('.menu-ticket__submit')
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', arg: '/pages/order/manual/add?tableId=7&tableName=A01' }])
+  })
+
+  it('turned to landscape with the sheet open, the sheet closes: the ticket shows the cart', async () => {
+    await open(TableMenu, { tableId: '7', tableName: 'A01' })
+    await rowEl(2).get('[aria-label="增加"]').trigger('click')
+    await flush()
+    await click('.menu-bar__cart')
+    expect(w().find('[data-testid="cart-list"]').exists()).toBe(true)
+    s.t.platform.system.resize(1024, 768)
+    await flush()
+    expect(w().find('[data-testid="cart-list"]').exists()).toBe(false)
+    expect(ticket().findAll('[data-testid="ticket-line"]')).toHaveLength(1)
+  })
+})
+
 describe('ordering menu: search', () => {
   it('asks by name, refuses an empty text, and the chip brings the whole catalogue back', async () => {
     await open(TableMenu, { tableId: '1', tableName: 'A01' })

@@ -5,7 +5,7 @@ import type {
   AudioPlayer, AudioService, DialerService, DownloadService, DownloadTask, HttpResponse, HttpService,
   ImageService, KeyService, KeyUpEvent, KeyValueStore, OrientationService, Orientation, Platform,
   RuntimeService, ScanResult, ScannerService, ScreenService, SocketConnection, SocketService,
-  SystemService, Timers, UploadService, VaultService, VirtualPrinterService, PrintedReceipt, WechatService,
+  SystemInfo, SystemService, Timers, UploadService, VaultService, VirtualPrinterService, PrintedReceipt, WechatService,
 } from '../types'
 import { HttpError } from '../types'
 import { FakeBle } from './ble'
@@ -267,7 +267,17 @@ export class FakeImages implements ImageService {
 
 export class FakeSystem implements SystemService {
   info = { windowWidth: 390, windowHeight: 844, platform: 'android' }
+  private listeners = new Set<(info: SystemInfo) => void>()
   getInfo() { return { ...this.info } }
+  onResize(listener: (info: SystemInfo) => void) {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  /** The window takes a new size, as on a rotation. */
+  resize(windowWidth: number, windowHeight: number) {
+    this.info = { ...this.info, windowWidth, windowHeight }
+    for (const l of [...this.listeners]) l(this.getInfo())
+  }
 }
 
 export class FakeOrientation implements OrientationService {

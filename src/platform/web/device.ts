@@ -14,8 +14,14 @@ interface WakeLockApi {
 }
 
 export function createSystem(): SystemService {
+  const getInfo = () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, platform: platformName() })
   return {
-    getInfo: () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, platform: platformName() }),
+    getInfo,
+    onResize(listener) {
+      const fire = () => listener(getInfo())
+      window.addEventListener('resize', fire)
+      return () => window.removeEventListener('resize', fire)
+    },
   }
 }
 

@@ -26,6 +26,20 @@ describe('toasts', () => {
     expect(shown).toEqual(['下单成功!', '未连接蓝牙。请先手动绑定打印机'])
   })
 
+  it.each([
+    // a printer notice waits out the whole of a payment's result; any other toast only its reading time
+    [true, 3999],
+    [false, 1499],
+  ])('after a 4 s result, a minor toast %s still waits at %i ms', async (minor, lastWait) => {
+    const t = queuedToasts(surface, Date.now)
+    t.toast('余额不足', 4000, 'none')
+    t.toast('未连接蓝牙。请先手动绑定打印机', 1500, 'none', minor)
+    await vi.advanceTimersByTimeAsync(lastWait)
+    expect(shown).toEqual(['余额不足'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown).toEqual(['余额不足', '未连接蓝牙。请先手动绑定打印机'])
+  })
+
   it('replaces the loading indicator at once, and hiding the indicator never closes a toast', () => {
     const t = queuedToasts(surface, Date.now)
     t.showLoading('正在登录.....')

@@ -1,5 +1,5 @@
 // Feedback on the UI library's toast, dialog and loading toast (styled by the kit's tv-* classes).
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Feedback, ToastIcon } from '../types'
 import { LOADING_TEXT, modalOptions, toastOptions } from '../feedback'
 
@@ -8,6 +8,13 @@ export interface ToastSurface {
   text(message: string, duration: number, icon: ToastIcon): void
   loading(message: string): void
   close(): void
+}
+
+interface Queued {
+  text: string
+  duration: number
+  icon: ToastIcon
+  minor: boolean
 }
 
 /** A toast stays readable at least this long before the next one replaces it. */
@@ -21,21 +28,25 @@ export const TOAST_READ_MS = 1500
 export function queuedToasts(surface: ToastSurface, now: () => number = Date.now) {
   let loading = false
   let busyUntil = 0
+  /** when the toast on screen has had its whole time */
+  let doneAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
-  const pending: { text: string; duration: number; icon: ToastIcon }[] = []
+  const pending: Queued[] = []
   let showing = ''
 
-  const show = (t: { text: string; duration: number; icon: ToastIcon }) => {
+  const show = (t: Queued) => {
     loading = false
     showing = t.text
     surface.text(t.text, t.duration, t.icon)
     busyUntil = now() + Math.min(t.duration, TOAST_READ_MS)
+    doneAt = now() + t.duration
   }
+  const freeAt = (t: Queued) => (t.minor ? Math.max(doneAt, busyUntil) : busyUntil)
   const pump = () => {
     clearTimeout(timer)
     timer = undefined
     if (loading || pending.length === 0) return
-    const wait = busyUntil - now()
+    const wait = freeAt(pending[0]) - now()
     if (wait > 0) {
       timer = setTimeout(pump, wait)
       return
@@ -44,11 +55,12 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
     pump()
   }
   return {
-    toast(text: string, duration: number, icon: ToastIcon) {
-      const busy = now() < busyUntil
+    toast(text: string, duration: number, icon: ToastIcon, minor = false) {
+      const t = { text, duration, icon, minor }
+      const busy = now() < freeAt(t)
       if (busy && (text === showing || pending.some((p) => p.text === text))) return
-      if (loading || !busy) show({ text, duration, icon })
-      else pending.push({ text, duration, icon })
+      if (loading || !busy) show(t)
+      else pending.push(t)
       pump()
     },
     showLoading(text: string) {
@@ -56,6 +68,7 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
       // the indicator covers the toast: its reading time is over, and the same text may come again
       showing = ''
       busyUntil = 0
+      doneAt = 0
       surface.loading(text)
     },
     hideLoading() {
@@ -80,20 +93,34 @@ export function createFeedback(): Feedback {
     loading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0, className: 'tv-loading' }),
     close: () => closeToast(),
   })
+  /** ends the open dialog's wait as a cancel */
+  let cancelOpen: (() => void) | undefined
   return {
     toast(text, opts) {
       const { duration, icon } = toastOptions(opts)
-      toasts.toast(String(text ?? ''), duration, icon)
+      toasts.toast(String(text ?? ''), duration, icon, opts?.minor)
     },
-    async modal(opts) {
+    modal(opts) {
       const { title, content, confirmText, cancelText, showCancel } = modalOptions(opts)
       const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal' })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      return new Promise((resolve) => {
+        const cancel = () => resolve({ confirm: false, cancel: true })
+        cancelOpen = cancel
+        // The library's own close on popstate hides the dialog without ever settling its promise; the
+        // back gesture reaches the dialog through the page stack instead, as a cancel.
+        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal', closeOnPopstate: false })
+          .then(() => resolve({ confirm: true, cancel: false }), cancel)
+          .finally(() => {
+            if (cancelOpen === cancel) cancelOpen = undefined
+          })
+      })
+    },
+    closeModal() {
+      const cancel = cancelOpen
+      if (!cancel) return
+      cancelOpen = undefined
+      closeDialog()
+      cancel()
     },
     showLoading: (text = LOADING_TEXT) => toasts.showLoading(text),
     hideLoading: () => toasts.hideLoading(),
