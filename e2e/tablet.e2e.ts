@@ -170,6 +170,28 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
     await waitRoute(page, 'pages/table/list')
   })
 
+  it('at the checkout, back closes the method popup and the scan prompt and keeps the order on screen', async () => {
+    await signedIn()
+    const { page } = s
+    // on a tablet the methods and the scan state are part of the payment pane: nothing to close
+    if (size.wide) return
+    const { tile } = await openBoard(page, '大厅')
+    await tile('A01').click()
+    await waitRoute(page, 'pages/order/manual/detail')
+    const checkout = activePage(page)
+    await checkout.getByRole('button', { name: '收款', exact: true }).click()
+    const methods = page.getByRole('button', { name: '设备收款' })
+    await methods.waitFor()
+    await backKeeps(page, 'pages/order/manual/detail', () => methods.waitFor({ state: 'hidden' }))
+    await checkout.getByRole('button', { name: '收款', exact: true }).click()
+    await methods.click()
+    const prompt = page.getByTestId('scan-prompt')
+    await prompt.waitFor()
+    await backKeeps(page, 'pages/order/manual/detail', () => prompt.waitFor({ state: 'hidden' }))
+    await page.goBack()
+    await waitRoute(page, 'pages/table/list')
+  })
+
   it('the link banner takes its own strip; the menu asks again by itself once the service is back', async () => {
     await signedIn()
     const { page } = s
