@@ -11,12 +11,10 @@ import { createDialer, createOrientation, createScreen, createSystem } from './d
 import { createWechat } from './wechat'
 import { createImages } from './images'
 import { createVault } from './vault'
-import { createScanner } from './scanner'
 import { createWebBle } from './ble'
 import { createFeedback } from './feedback'
-import { createWebUsb } from './usb'
-import { createWebSerial } from './serial'
-import { createSystemPrint, type ReceiptPageDrawer } from './systemPrint'
+import { lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
+import type { ReceiptPageDrawer } from './systemPrint'
 import { VirtualPrinter, type EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
@@ -42,7 +40,7 @@ export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer; rece
     runtime: createRuntime(),
     ble: createWebBle({ virtual: virtualPrinter }),
     audio: createAudio(),
-    scanner: createScanner(),
+    scanner: lazyScanner(),
     keys: createKeys(),
     images: createImages(),
     system: createSystem(),
@@ -54,8 +52,8 @@ export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer; rece
     timers,
     feedback: createFeedback(),
     virtualPrinter,
-    usb: createWebUsb(),
-    serial: createWebSerial(),
-    systemPrint: createSystemPrint({ drawPage: opts.receiptPage }),
+    usb: lazyUsb(),
+    serial: lazySerial(),
+    systemPrint: lazySystemPrint(opts.receiptPage),
   }
 }

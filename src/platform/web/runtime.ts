@@ -1,6 +1,7 @@
-import { unzipSync } from 'fflate'
 import type { InstallError, RuntimeService, UpdateOutcome } from '../types'
-import { checkPackage, looksLikeZip } from './updatePackage'
+
+// the zip reader and the package checks come with the first package, not with the sign-in screen
+const packages = () => import('./updatePackage')
 
 /** The operating system, from the browser's client hints where it has them, else its user agent. */
 export function platformName(ua: string = navigator.userAgent, hint?: string): string {
@@ -97,6 +98,7 @@ export function createRuntime(): RuntimeService {
     },
     async install(file, opts) {
       if (typeof caches === 'undefined' || !(await worker())) throw INSTALL_ERRORS.noWorker
+      const { checkPackage } = await packages()
       const check = await checkPackage(new Uint8Array(await file.arrayBuffer()))
       if (!check.ok) throw check.error
       const reg = await navigator.serviceWorker.getRegistration()
@@ -117,6 +119,7 @@ export function createRuntime(): RuntimeService {
     },
     async isPackage(file) {
       const bytes = new Uint8Array(await file.arrayBuffer())
+      const { looksLikeZip, unzipSync } = await packages()
       if (!looksLikeZip(bytes)) return false
       let index = false
       try {

@@ -4,6 +4,9 @@
 import { unzipSync } from 'fflate'
 import type { InstallError } from '../types'
 
+// the runtime reads a package's names with it, fetched with this module
+export { unzipSync }
+
 export const MAX_UNPACKED_BYTES = 20 * 1024 * 1024
 export const MANIFEST = 'manifest.json'
 

@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { PortError } from '../types'
+import { lazyScanner, lazySerial, lazyUsb } from './lazy'
+
+describe('services fetched on first use', () => {
+  it.each([
+    ['USB', lazyUsb],
+    ['serial', lazySerial],
+  ])('%s: unsupported is known at once, and the first call still says why', async (_, make) => {
+    const port = make()
+    expect(port.supported).toBe(false)
+    const failure = await port.choose().catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(PortError)
+    expect((failure as PortError).kind).toBe('unsupported')
+  })
+
+  it('a listener stopped before the service is fetched is never added', async () => {
+    const port = lazyUsb()
+    const stop = port.onDisconnect(() => {})
+    stop()
+    await expect(port.known()).rejects.toBeInstanceOf(PortError)
+  })
+
+  it('the scanner can be cancelled before it was ever asked for', () => {
+    expect(() => lazyScanner().cancel()).not.toThrow()
+  })
+})
