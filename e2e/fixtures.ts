@@ -126,7 +126,7 @@ export async function placeOrder(
 
 /** A row's value on the checkout ("订单编号", "支付方式", …). */
 export async function checkoutField(checkout: Locator, label: string): Promise<string> {
-  const value = checkout.locator('.co-row', { has: checkout.page().locator('.co-row__label', { hasText: label }) }).locator('.co-row__value')
+  const value = checkout.locator('.ord-row', { has: checkout.page().locator('.ord-row__label', { hasText: label }) }).locator('.ord-row__value')
   return ((await value.first().textContent()) ?? '').trim()
 }
 

@@ -238,7 +238,7 @@ describe('the order lists', () => {
     await waitRoute(page, 'pages/order/detail')
     expect(await topQuery(page)).toEqual({ orderid: id })
     const record = activePage(page)
-    await expect.poll(() => record.locator('.rec-row', { hasText: '订单编号' }).locator('.rec-row__value').textContent()).toBe(id)
+    await expect.poll(() => record.locator('.ord-row', { hasText: '订单编号' }).locator('.ord-row__value').textContent()).toBe(id)
     await expectAccessible(page, 'the order record of a listed order')
     since = frames.mark()
     await back(page)

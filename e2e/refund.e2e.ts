@@ -16,9 +16,9 @@ afterAll(async () => {
 
 /** A row's value on the order record ("已退款", "状态", …); "" when the row is not shown. */
 async function recordField(record: Locator, label: string): Promise<string> {
-  const row = record.locator('.rec-row', { has: record.page().locator('.rec-row__label', { hasText: new RegExp(`^${label}$`) }) })
+  const row = record.locator('.ord-row', { has: record.page().locator('.ord-row__label', { hasText: new RegExp(`^${label}$`) }) })
   if ((await row.count()) === 0) return ''
-  return ((await row.locator('.rec-row__value').first().textContent()) ?? '').trim()
+  return ((await row.locator('.ord-row__value').first().textContent()) ?? '').trim()
 }
 
 /** The order record of an order, opened as the order history opens it. */

@@ -50,7 +50,7 @@ describe('paying an order at the counter', () => {
       const side = (await pane.boundingBox())!
       expect(side.x).toBeGreaterThanOrEqual(lines.x + lines.width)
       expect(side.y).toBeLessThan(lines.y + 40)
-      expect(await checkout.locator('.co-bar').count()).toBe(0)
+      expect(await checkout.locator('.ord-bar').count()).toBe(0)
       expect(await pane.getByTestId('pane-due').textContent()).toBe('￥' + order.amount)
     } else {
       expect(await pane.count()).toBe(0)
@@ -111,7 +111,7 @@ describe('paying an order at the counter', () => {
       // turned to portrait: one column, the bar back along the bottom, at once
       await page.setViewportSize({ width: 768, height: 1024 })
       await pane.waitFor({ state: 'detached' })
-      await checkout.locator('.co-bar').waitFor()
+      await checkout.locator('.ord-bar').waitFor()
       await expectAccessible(page, 'the paid checkout in portrait')
       await shot(page, 'tablet-checkout-portrait-paid')
     }

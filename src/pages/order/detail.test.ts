@@ -69,7 +69,7 @@ const popupOpen = () => {
 }
 /** Opens the popup (unless it is open), types the amount and submits it. */
 async function refund(amount: string) {
-  if (!popupOpen()) await click(body().querySelector('button.rec-bar__refund'))
+  if (!popupOpen()) await click(body().querySelector('button.ord-bar__action'))
   await type(amount)
   await submit()
 }
@@ -103,7 +103,7 @@ describe('the record', () => {
   it('"退款" opens the popup and prints nothing', async () => {
     s.t.platform.kv.set('printNotice', 'off')
     await open()
-    await click(byText('.rec-bar__refund', '退款'))
+    await click(byText('.ord-bar__action', '退款'))
     expect(s.sent('PrintManage.printorder')).toEqual([])
     expect(body().querySelector('#rf-title')?.textContent).toBe('退款金额')
     expect(body().querySelector('[data-testid="refund-left"]')?.textContent).toBe('可退金额 35元,')
@@ -114,7 +114,7 @@ describe('the record', () => {
   it('the bar prints: "PrintManage.printorder" with the order id, "小票打印中" with printing off', async () => {
     s.t.platform.kv.set('printNotice', 'off')
     await open()
-    await click(byText('.rec-bar__print', '打印小票'))
+    await click(byText('.ord-bar__print', '打印小票'))
     await vi.dynamicImportSettled()
     await s.flush()
     expect(s.sent('PrintManage.printorder')).toEqual([{ orderId: ORDER }])
@@ -137,7 +137,7 @@ describe('a link that drops while the record is shown', () => {
 describe('submitting a refund', () => {
   it('"全部退款" then " 提交 ": "确定要退款吗 ?", then "pay.refund" with the text of `refund`', async () => {
     await open(order({ refund: 27.5, refund_amount: 7.5 }))
-    await click(byText('.rec-bar__refund', '退款'))
+    await click(byText('.ord-bar__action', '退款'))
     await click(byText('.rf-popup__all', '全部退款'))
     expect(field().value).toBe('27.5')
     await submit()
@@ -147,7 +147,7 @@ describe('submitting a refund', () => {
 
   it('the keyboard\'s send key submits', async () => {
     await open()
-    await click(byText('.rec-bar__refund', '退款'))
+    await click(byText('.ord-bar__action', '退款'))
     await type('5')
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     await s.flush()
@@ -161,7 +161,7 @@ describe('submitting a refund', () => {
     ['an unpaid order opened here', { status: 0, status_name: '待支付' }, '5', REFUND_TEXTS.unpaid],
   ])('%s: its toast, no dialog, nothing sent, the popup open with the amount', async (_, over, amount, toast) => {
     await open(order(over))
-    await click(byText('.rec-bar__refund', '退款'))
+    await click(byText('.ord-bar__action', '退款'))
     await refund(amount)
     expect(s.toasts()).toEqual([toast])
     expect(modals()).toHaveLength(0)
@@ -176,17 +176,17 @@ describe('submitting a refund', () => {
     await refund('5')
     expect(s.sent('pay.refund')).toEqual([])
     expect(barText()).toBe('退款打印小票')
-    expect(body().querySelector('button.rec-bar__refund')).not.toBeNull()
+    expect(body().querySelector('button.ord-bar__action')).not.toBeNull()
   })
 
   it('the link down at the confirmation: nothing is sent and the cashier is told', async () => {
     await open()
-    await click(byText('.rec-bar__refund', '退款'))
+    await click(byText('.ord-bar__action', '退款'))
     await s.linkDown()
     await refund('5')
     expect(s.sent('pay.refund')).toEqual([])
     expect(s.toasts().at(-1)).toBe(REFUND_TEXTS.offline)
-    expect(body().querySelector('button.rec-bar__refund')).not.toBeNull()
+    expect(body().querySelector('button.ord-bar__action')).not.toBeNull()
   })
 })
 
@@ -200,7 +200,7 @@ describe('the refund lock', () => {
     await submit()
     expect(s.toasts().at(-1)).toBe(REFUND_TEXTS.busy)
     expect(s.sent('pay.refund')).toHaveLength(1)
-    expect(body().querySelector('button.rec-bar__refund')).toBeNull()
+    expect(body().querySelector('button.ord-bar__action')).toBeNull()
     await click(body().querySelector('[data-testid="refund-locked"]'))
     expect(s.sent('PrintManage.printorder')).toHaveLength(1)
   })
@@ -236,7 +236,7 @@ describe('the refund lock', () => {
     await open()
     await refund('5')
     await s.refuse('pay.refund', '退款金额不能超出可退金额 ￥3.00')
-    expect(body().querySelector('button.rec-bar__refund')).not.toBeNull()
+    expect(body().querySelector('button.ord-bar__action')).not.toBeNull()
     await refund('3')
     expect(s.sent('pay.refund')).toHaveLength(2)
   })
@@ -280,7 +280,7 @@ describe('no answer within 15 s: the order tells', () => {
     await unanswered(order({ refund_amount: 5, refund: 30 }))
     await s.answer('Order.detail', order({ refund_amount: '5.00', refund: 30 }))
     expect(s.toasts().at(-1)).toBe(REFUND_TEXTS.notDone)
-    expect(body().querySelector('button.rec-bar__refund')).not.toBeNull()
+    expect(body().querySelector('button.ord-bar__action')).not.toBeNull()
     await refund('5')
     expect(s.sent('pay.refund')).toHaveLength(2)
   })

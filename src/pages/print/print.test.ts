@@ -2,32 +2,17 @@
 import Demo from './print.vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { screenKit, type ScreenKit } from '../../kit/testing'
-import { fakePrinter } from '../../platform/fake/ble'
-import { usePrinterStore } from '../../store/printer'
+import { linkPrinter } from './testing'
 
 let s: ScreenKit
 afterEach(() => s.dispose())
-
-function linkPrinter() {
-  const ble = s.t.platform.ble
-  const spec = ble.addPrinter(fakePrinter())
-  ble.connected.add(spec.deviceId)
-  const printer = usePrinterStore(s.t.pinia)
-  printer.BLEInformationSet({
-    ...printer.BLEInformation,
-    deviceId: spec.deviceId,
-    writeServiceId: spec.services[0].uuid,
-    writeCharaterId: spec.services[0].characteristics[1].uuid,
-  })
-  return { ble, spec }
-}
 
 const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
 describe('demo page', () => {
   it('"打印" asks for the device, then the service, then the characteristic, and then prints', async () => {
     s = screenKit()
-    const { ble, spec } = linkPrinter()
+    const { ble, spec } = linkPrinter(s)
     const w = await s.open(Demo, { route: 'pages/print/print', attachTo: document.body })
     const print = () => w.get('[data-testid="demo-print"]').trigger('click')
     await print()

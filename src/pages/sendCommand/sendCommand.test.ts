@@ -2,33 +2,18 @@
 import SendCommand from './sendCommand.vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { screenKit, type ScreenKit } from '../../kit/testing'
-import { fakePrinter } from '../../platform/fake/ble'
-import { usePrinterStore } from '../../store/printer'
+import { linkPrinter } from '../print/testing'
 import { rawTextBytes } from '../../printing/rawSend'
 
 let s: ScreenKit
 afterEach(() => s.dispose())
-
-function linkPrinter() {
-  const ble = s.t.platform.ble
-  const spec = ble.addPrinter(fakePrinter())
-  ble.connected.add(spec.deviceId)
-  const printer = usePrinterStore(s.t.pinia)
-  printer.BLEInformationSet({
-    ...printer.BLEInformation,
-    deviceId: spec.deviceId,
-    writeServiceId: spec.services[0].uuid,
-    writeCharaterId: spec.services[0].characteristics[1].uuid,
-  })
-  return { ble, spec }
-}
 
 const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
 describe('raw sender', () => {
   it('prints the typed text at the chosen chunk size and copies, with a word after each copy', async () => {
     s = screenKit()
-    const { ble } = linkPrinter()
+    const { ble } = linkPrinter(s)
     const w = await s.open(SendCommand, { route: 'pages/sendCommand/sendCommand', attachTo: document.body })
     const text = '测试打印ABC'.repeat(3)
     await w.get('textarea').setValue(text)

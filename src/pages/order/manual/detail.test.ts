@@ -285,7 +285,7 @@ describe('the result that stays on the screen', () => {
     setWidth(1024)
     const w = await open()
     expect(pane()).toBeTruthy()
-    expect(w.findAll('.co-bar')).toHaveLength(0)
+    expect(w.findAll('.ord-bar')).toHaveLength(0)
     expect(pane()!.querySelector('[data-testid="pane-due"]')?.textContent).toBe('￥41.5')
     await click(byText('.co-pane__method', '设备收款'))
     // the scan state is shown in the pane, not over the order
@@ -312,7 +312,7 @@ describe('the result that stays on the screen', () => {
     await s.flush()
     await vi.waitFor(() => expect(methods()?.style.display ?? 'none').toBe('none'))
     expect(pane()).toBeTruthy()
-    expect(w.findAll('.co-bar')).toHaveLength(0)
+    expect(w.findAll('.ord-bar')).toHaveLength(0)
     await click(byText('.co-pane__method', '设备收款'))
     setWidth(390)
     await s.flush()
@@ -328,7 +328,7 @@ describe('printing', () => {
   it('with printing off: "PrintManage.printorder" with the order id, and "小票打印中"', async () => {
     s.t.platform.kv.set('printNotice', 'off')
     await open()
-    await click(byText('.co-bar__print', '打印小票'))
+    await click(byText('.ord-bar__print', '打印小票'))
     await vi.dynamicImportSettled()
     expect(s.sent('PrintManage.printorder')).toEqual([{ orderId: ORDER }])
     expect(s.toasts()).toEqual(['小票打印中'])
