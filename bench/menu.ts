@@ -1,9 +1,9 @@
 // The ordering menu in happy-dom: time to open it and draw its first screen, for a small and a large
 // catalogue, and the cost of one scroll event. Printed, never asserted. Runs in a child process
 // (screenBench.ts says why).
-import { childMain, median, runInChild } from './screenBench'
+import { childMain, runInChild, timeOpenings } from './screenBench'
 
-const SIZES = [50, 5000]
+const SIZES = [50, 5000] as const
 const RUNS = 15
 const SCROLLS = 400
 
@@ -58,26 +58,15 @@ await childMain(import.meta.url, 'menu', async (bench) => {
   const conn = t.connect()
   const mountMenu = () => bench.mount(t, 'pages/table/product', { tableId: '1', tableName: 'A01' }, Menu, { kind: 'table' })
 
-  const results: Record<number, number> = {}
-  for (const n of SIZES) {
-    const frame = JSON.stringify({ op: 'Product.list', code: 0, msg: '', data: catalogue(n) })
-    const times: number[] = []
-    for (let run = 0; run < RUNS + 3; run++) {
-      const t0 = performance.now()
-      const m = mountMenu()
-      conn.receive(frame)
-      await vue.nextTick()
-      const ms = performance.now() - t0
-      const rows = m.host.querySelectorAll('.menu-row').length
-      if (rows === 0) throw new Error('the menu drew no rows')
-      m.close()
-      if (run >= 3) times.push(ms) // the first runs warm the JIT up
-    }
-    results[n] = median(times)
-    console.log(`menu: open and draw the first screen, ${n.toLocaleString('en')} products: ${results[n].toFixed(2)} ms (median of ${RUNS})`)
-  }
-  const ratio = results[SIZES[1]] / results[SIZES[0]]
-  console.log(`menu: ${SIZES[1].toLocaleString('en')} products cost ${ratio.toFixed(2)}× of ${SIZES[0]} (target < 3×)`)
+  await timeOpenings(bench, {
+    label: 'menu',
+    sizes: SIZES,
+    runs: RUNS,
+    frame: (n) => JSON.stringify({ op: 'Product.list', code: 0, msg: '', data: catalogue(n) }),
+    receive: (frame) => conn.receive(frame),
+    mount: mountMenu,
+    rows: '.menu-row',
+  })
 
   // one scroll event: the level lookup and the re-drawn window of rows
   const n = SIZES[1]

@@ -5,9 +5,9 @@ import { chromium } from 'playwright-core'
 import { chromePath, waitRoute } from '../e2e/harness'
 import { catalogue } from './menu'
 import { openShop, type Shop } from './menuBrowser'
-import { childMain, median, runInChild } from './screenBench'
+import { childMain, median, runInChild, timeOpenings } from './screenBench'
 
-const SIZES = [50, 5000]
+const SIZES = [50, 5000] as const
 const RUNS = 15
 
 export async function benchProductTab(): Promise<void> {
@@ -54,32 +54,20 @@ async function benchProductTabInBrowser(): Promise<{ small: number; large: numbe
 
 await childMain(import.meta.url, 'product tab', async (bench) => {
   const Tab = await bench.load('src/pages/product/product.vue')
-  const { vue } = bench
   const { createTestApp } = await import('../src/app/testing')
   const t = createTestApp()
   const conn = t.connect()
 
   const mountTab = () => bench.mount(t, 'pages/product/product', {}, Tab)
 
-  const results: Record<number, number> = {}
-  for (const n of SIZES) {
-    const frame = JSON.stringify({ op: 'Product.list', code: 0, msg: '', data: catalogue(n) })
-    const times: number[] = []
-    for (let run = 0; run < RUNS + 3; run++) {
-      const t0 = performance.now()
-      const m = mountTab()
-      conn.receive(frame)
-      await vue.nextTick()
-      const ms = performance.now() - t0
-      const rows = m.host.querySelectorAll('.ptab-row').length
-      if (rows === 0) throw new Error('the product tab drew no rows')
-      m.close()
-      if (run >= 3) times.push(ms) // the first runs warm the JIT up
-    }
-    results[n] = median(times)
-    console.log(`product tab: open and draw the first screen, ${n.toLocaleString('en')} products: ${results[n].toFixed(2)} ms (median of ${RUNS})`)
-  }
-  const ratio = results[SIZES[1]] / results[SIZES[0]]
-  console.log(`product tab: ${SIZES[1].toLocaleString('en')} products cost ${ratio.toFixed(2)}× of ${SIZES[0]} (target < 3×)`)
+  await timeOpenings(bench, {
+    label: 'product tab',
+    sizes: SIZES,
+    runs: RUNS,
+    frame: (n) => JSON.stringify({ op: 'Product.list', code: 0, msg: '', data: catalogue(n) }),
+    receive: (frame) => conn.receive(frame),
+    mount: mountTab,
+    rows: '.ptab-row',
+  })
   t.app.dispose()
 })

@@ -147,3 +147,32 @@ function screenBench(cache: string): ScreenBench {
     },
   }
 }
+
+/**
+ * Opens a screen of a catalogue of each size again and again (the first runs warm the JIT up) and
+ * prints the median time from mount to its first rows drawn, and the ratio of the two sizes.
+ */
+export async function timeOpenings(
+  bench: ScreenBench,
+  o: { label: string; sizes: readonly [number, number]; runs: number; frame: (n: number) => string; receive: (frame: string) => void; mount: () => MountedScreen; rows: string },
+): Promise<void> {
+  const results: number[] = []
+  for (const n of o.sizes) {
+    const frame = o.frame(n)
+    const times: number[] = []
+    for (let run = 0; run < o.runs + 3; run++) {
+      const t0 = performance.now()
+      const m = o.mount()
+      o.receive(frame)
+      await bench.vue.nextTick()
+      const ms = performance.now() - t0
+      const drawn = m.host.querySelectorAll(o.rows).length
+      m.close()
+      if (drawn === 0) throw new Error(`the ${o.label} drew no rows`)
+      if (run >= 3) times.push(ms)
+    }
+    results.push(median(times))
+    console.log(`${o.label}: open and draw the first screen, ${n.toLocaleString('en')} products: ${results[results.length - 1].toFixed(2)} ms (median of ${o.runs})`)
+  }
+  console.log(`${o.label}: ${o.sizes[1].toLocaleString('en')} products cost ${(results[1] / results[0]).toFixed(2)}× of ${o.sizes[0]} (target < 3×)`)
+}
