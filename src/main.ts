@@ -10,7 +10,6 @@ import { backClosingScanner } from './kit/overlay'
 import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
-import { tokenize } from './printing/escposReader'
 import { usePrinterStore } from './store/printer'
 // the virtual printer's tray is a demo and test aid: it is not part of the first screen's bytes
 const VirtualPrinterPanel = defineAsyncComponent(() => import('./components/printer/VirtualPrinterPanel.vue'))
@@ -23,7 +22,7 @@ interface DebugHandle {
 
 async function main() {
   const platform = createWebPlatform({
-    escposTokenizer: tokenize,
+    escposTokenizer: () => import('./printing/escposReader').then((m) => m.tokenize),
     // the page and its QR library come with the first receipt printed through the system dialog
     receiptPage: () => import('./components/printer/printPage').then((m) => m.drawReceiptPage),
   })

@@ -6,8 +6,9 @@ import type {
   VirtualPrinterService,
 } from '../types'
 
-export const VIRTUAL_PRINTER_ID = 'tovra-virtual-printer'
-export const VIRTUAL_PRINTER_NAME = '虚拟打印机'
+import { VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME } from './ids'
+
+export { VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME }
 /** A receipt is complete when no write has come for this long (or when the next one starts with ESC @). */
 export const RECEIPT_IDLE_MS = 1500
 /** Time a write takes: a BLE connection event or two. */

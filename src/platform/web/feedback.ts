@@ -1,6 +1,6 @@
 // Feedback on the UI library's toast, dialog and loading toast (styled by the kit's tv-* classes).
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { Feedback, ToastIcon } from '../types'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import type { Feedback, ModalResult, ToastIcon } from '../types'
 import { LOADING_TEXT, modalOptions, toastOptions } from '../feedback'
 
 /** What the toast layer needs of the UI library: one toast element at a time. */
@@ -95,6 +95,7 @@ export function createFeedback(): Feedback {
   })
   /** ends the open dialog's wait as a cancel */
   let cancelOpen: (() => void) | undefined
+  let dialogs: typeof import('./dialog') | undefined
   return {
     toast(text, opts) {
       const { duration, icon } = toastOptions(opts)
@@ -102,24 +103,44 @@ export function createFeedback(): Feedback {
     },
     modal(opts) {
       const { title, content, confirmText, cancelText, showCancel } = modalOptions(opts)
-      const open = showCancel ? showConfirmDialog : showDialog
       return new Promise((resolve) => {
-        const cancel = () => resolve({ confirm: false, cancel: true })
+        let settled = false
+        const settle = (r: ModalResult) => {
+          if (settled) return
+          settled = true
+          if (cancelOpen === cancel) cancelOpen = undefined
+          resolve(r)
+        }
+        const confirm = () => settle({ confirm: true, cancel: false })
+        const cancel = () => settle({ confirm: false, cancel: true })
         cancelOpen = cancel
-        // The library's own close on popstate hides the dialog without ever settling its promise; the
-        // back gesture reaches the dialog through the page stack instead, as a cancel.
-        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal', closeOnPopstate: false })
-          .then(() => resolve({ confirm: true, cancel: false }), cancel)
-          .finally(() => {
-            if (cancelOpen === cancel) cancelOpen = undefined
-          })
+        import('./dialog').then(
+          (d) => {
+            dialogs = d
+            if (settled) return // closed while it was being fetched
+            const open = showCancel ? d.showConfirmDialog : d.showDialog
+            // The library's own close on popstate hides the dialog without ever settling its promise; the
+            // back gesture reaches the dialog through the page stack instead, as a cancel.
+            open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'tv-modal', closeOnPopstate: false }).then(confirm, cancel)
+          },
+          (e: unknown) => {
+            // not fetched (offline before a first dialog): the browser's own dialog still says it
+            console.error('dialog chunk failed', e)
+            const text = title ? `${title}\n${content}` : content
+            if (!showCancel) {
+              window.alert(text)
+              confirm()
+            } else if (window.confirm(text)) confirm()
+            else cancel()
+          },
+        )
       })
     },
     closeModal() {
       const cancel = cancelOpen
       if (!cancel) return
       cancelOpen = undefined
-      closeDialog()
+      dialogs?.closeDialog()
       cancel()
     },
     showLoading: (text = LOADING_TEXT) => toasts.showLoading(text),

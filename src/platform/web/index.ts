@@ -11,11 +11,11 @@ import { createDialer, createOrientation, createScreen, createSystem } from './d
 import { createWechat } from './wechat'
 import { createImages } from './images'
 import { createVault } from './vault'
-import { createWebBle } from './ble'
+import { lazyBle } from './lazyBle'
 import { createFeedback } from './feedback'
 import { lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
 import type { ReceiptPageDrawer } from './systemPrint'
-import { VirtualPrinter, type EscPosTokenizer } from '../virtual'
+import type { EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -26,11 +26,11 @@ const timers: Timers = {
 }
 
 /**
- * `escposTokenizer`: the ESC/POS reader by which the virtual printer tells one receipt from the next.
+ * `escposTokenizer`: fetches the ESC/POS reader by which the virtual printer tells one receipt from the next.
  * `receiptPage`: fetches what draws a receipt's page for the system print dialog (none: no system print).
  */
-export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer; receiptPage?: () => Promise<ReceiptPageDrawer> }): Platform {
-  const virtualPrinter = new VirtualPrinter(timers, opts.escposTokenizer)
+export function createWebPlatform(opts: { escposTokenizer: () => Promise<EscPosTokenizer>; receiptPage?: () => Promise<ReceiptPageDrawer> }): Platform {
+  const { ble, virtualPrinter } = lazyBle({ timers, tokenizer: opts.escposTokenizer })
   return {
     kv: createKv(),
     socket: createSocketService(),
@@ -38,7 +38,7 @@ export function createWebPlatform(opts: { escposTokenizer: EscPosTokenizer; rece
     upload: createUpload(),
     download: createDownload(),
     runtime: createRuntime(),
-    ble: createWebBle({ virtual: virtualPrinter }),
+    ble,
     audio: createAudio(),
     scanner: lazyScanner(),
     keys: createKeys(),

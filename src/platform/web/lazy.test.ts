@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PortError } from '../types'
-import { lazyScanner, lazySerial, lazyUsb } from './lazy'
+import { lazyScanner, lazySerial, lazyUsb, once } from './lazy'
 
 describe('services fetched on first use', () => {
   it.each([
@@ -24,5 +24,14 @@ describe('services fetched on first use', () => {
 
   it('the scanner can be cancelled before it was ever asked for', () => {
     expect(() => lazyScanner().cancel()).not.toThrow()
+  })
+
+  it('a load is kept once it succeeded, and tried again after it failed', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue('loaded')
+    const get = once(load)
+    await expect(get()).rejects.toThrow('Failed to fetch')
+    expect(await get()).toBe('loaded')
+    expect(await get()).toBe('loaded')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

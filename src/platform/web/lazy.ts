@@ -3,9 +3,14 @@
 import type { PaperWidth, ScannerService, SerialPrinterService, SystemPrintService, UsbPrinterService } from '../types'
 import type { ReceiptPageDrawer } from './systemPrint'
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** The first load, kept; a failed one (a fetch cut off, say) is tried again on the next call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined
-  return () => (loaded ??= load())
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = undefined
+      throw e
+    }))
 }
 
 /** A listener for a service not loaded yet: added once it is, and never if stopped before. */
