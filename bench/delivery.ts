@@ -8,7 +8,7 @@ import { constants, deflateRawSync, gzipSync } from 'node:zlib'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { chromePath, waitRoute } from '../e2e/harness'
 import { signIn } from '../e2e/fixtures'
-import { benchMenuInBrowser } from './menuBrowser'
+import { benchMenuInBrowser, type Ratio } from './menuBrowser'
 import { startServer } from '../server/app'
 import { catalogue } from './menu'
 
@@ -153,8 +153,12 @@ export function printTable(rows: Row[]): void {
 /** The menu of a 5,000-product shop against one of 50, opened in Chromium at 4× CPU slowdown. */
 async function menuRows(): Promise<Row[]> {
   if (!existsSync(join(DIST, 'index.html'))) return []
-  const { small, large, ratio } = await benchMenuInBrowser()
-  return [{ what: 'menu, 5,000 vs 50 products (Chromium, 4× CPU)', value: `${ratio.toFixed(2)}× (${large.toFixed(0)} / ${small.toFixed(0)} ms)`, target: '≤ 1.5×' }]
+  const { rows, fresh } = await benchMenuInBrowser()
+  const figure = (r: Ratio) => `${r.ratio.toFixed(2)}× (${r.large.toFixed(0)} / ${r.small.toFixed(0)} ms)`
+  return [
+    { what: 'menu, 5,000 vs 50 products: first rows (Chromium, 4× CPU)', value: figure(rows), target: '≤ 1.5×' },
+    { what: 'the same, fresh catalogue received and drawn', value: figure(fresh) },
+  ]
 }
 
 export async function benchDelivery(): Promise<Row[]> {

@@ -1,7 +1,7 @@
 // Opening a table's menu in Chromium at 4× CPU slowdown, a shop of 5,000 products against one of 50:
-// from the tap on the table to the first rows drawn, which takes in the catalogue answer, its parsing,
-// the store and the first layout. Runs are paired (50, 5,000, 50, …) so that a slow moment of the
-// machine weighs on both; the figure is the ratio of the medians.
+// from the tap on the table to the first rows drawn (the catalogue the menu kept from its last opening),
+// and to the fresh catalogue drawn (its answer received, parsed and laid out). Runs are paired (50,
+// 5,000, 50, …) so that a slow moment of the machine weighs on both; the figures are ratios of medians.
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +11,7 @@ import { startServer } from '../server/app'
 import { insertProduct } from '../server/repo/products'
 import { chromePath, toTab, waitRoute } from '../e2e/harness'
 import { signIn } from '../e2e/fixtures'
+import { median } from './screenBench'
 
 const DIST = resolve(import.meta.dirname, '../dist')
 const RUNS = 7
@@ -53,21 +54,21 @@ export async function openShop(browser: Browser, n: number): Promise<Shop> {
   growShop(dbFile, n)
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
   const page = await context.newPage()
-  if (process.env.MENU_TRACE) {
-    await page.addInitScript(() => {
-      const Native = window.WebSocket
-      const w = window as unknown as { __arrivals: { t: number; size: number }[] }
-      w.__arrivals = []
-      window.WebSocket = class extends Native {
-        constructor(url: string | URL, p?: string | string[]) {
-          super(url, p)
-          this.addEventListener('message', (e: MessageEvent<string>) => {
-            if (e.data.length > 1500) w.__arrivals.push({ t: performance.now(), size: e.data.length })
-          })
-        }
+  // when each catalogue frame has been drawn: the frame after the one that took it in, in the page's clock
+  await page.addInitScript(() => {
+    const Native = window.WebSocket
+    const w = window as unknown as { __catalogues: number[] }
+    w.__catalogues = []
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, p?: string | string[]) {
+        super(url, p)
+        this.addEventListener('message', (e: MessageEvent<string>) => {
+          if (typeof e.data !== 'string' || !e.data.slice(0, 40).includes('"Product.list"')) return
+          requestAnimationFrame(() => requestAnimationFrame(() => w.__catalogues.push(performance.now())))
+        })
       }
-    })
-  }
+    }
+  })
   await page.goto(server.url)
   await waitRoute(page, 'pages/index/index')
   await signIn(page)
@@ -86,44 +87,84 @@ export async function openShop(browser: Browser, n: number): Promise<Shop> {
   }
 }
 
-/** One opening of a free table's menu, in ms, then back to the board. */
-async function openMenu(shop: Shop): Promise<number> {
+export interface Opening {
+  /** to the first rows drawn */
+  rows: number
+  /** to the fresh catalogue drawn */
+  fresh: number
+}
+
+/**
+ * From a tap to the first rows drawn and to the fresh catalogue drawn, in the page's ms. Both are taken
+ * in the page, frame by frame, so that a frame still being received cannot delay the reading.
+ */
+export async function timeOpening(page: Page, tap: () => Promise<void>, rows: string): Promise<Opening> {
+  // a string: the page has none of the helpers that the bench's compiler puts around named functions
+  const t0 = await page.evaluate<number>(`(() => {
+    window.__rowsDrawn = new Promise((resolve) => {
+      const look = () => {
+        // rows there before this frame's paint: drawn once the next frame starts
+        if (document.querySelector(${JSON.stringify(rows)})) requestAnimationFrame(() => resolve(performance.now()))
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    return performance.now()
+  })()`)
+  await tap()
+  return page.evaluate(async (since) => {
+    const w = window as unknown as { __rowsDrawn: Promise<number>; __catalogues: number[] }
+    const drawn = await w.__rowsDrawn
+    const end = performance.now() + 60000
+    while (!w.__catalogues.some((t) => t > since) && performance.now() < end) await new Promise((r) => setTimeout(r, 5))
+    const fresh = w.__catalogues.find((t) => t > since) ?? end
+    return { rows: drawn - since, fresh: Math.max(drawn, fresh) - since }
+  }, t0)
+}
+
+/** One opening of a free table's menu, then back to the board. */
+async function openMenu(shop: Shop): Promise<Opening> {
   const { page } = shop
   const tile = page.locator('section.tv-page[data-active="true"] .board-tile[data-state="free"]').first()
   await tile.waitFor()
-  const t0 = performance.now()
-  const p0 = await page.evaluate(() => performance.now())
-  await tile.click()
-  await page.locator('section.tv-page[data-route="pages/table/product"][data-active="true"] .menu-row').first().waitFor({ timeout: 60000 })
-  // the rows are drawn once the frame after them has started
-  const p1 = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))))
-  const ms = performance.now() - t0
-  if (process.env.MENU_TRACE) {
-    const a = await page.evaluate(() => (window as unknown as { __arrivals: { t: number; size: number }[] }).__arrivals.pop())
-    if (a && a.t > p0) console.log(`${shop.n}: answer after ${(a.t - p0).toFixed(0)} ms, drawn ${(p1 - a.t).toFixed(0)} ms later`)
-  }
+  const opening = await timeOpening(page, () => tile.click(), 'section.tv-page[data-route="pages/table/product"][data-active="true"] .menu-row')
   await page.goBack()
   await waitRoute(page, 'pages/table/list')
-  return ms
+  return opening
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export interface Ratio {
+  small: number
+  large: number
+  ratio: number
+}
 
-/** The ratio of opening the menu of 5,000 products to that of 50, and both medians. */
-export async function benchMenuInBrowser(): Promise<{ small: number; large: number; ratio: number }> {
-  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+/** Paired openings of the two shops: the medians of each figure and their ratios. */
+export async function pairedOpenings(shops: Shop[], open: (shop: Shop) => Promise<Opening>, runs: number): Promise<Record<keyof Opening, Ratio>> {
+  // a first opening each warms the caches and the compiled code
+  for (const shop of shops) await open(shop)
+  const times = new Map<number, Opening[]>(shops.map((s) => [s.n, []]))
+  for (let i = 0; i < runs; i++) for (const shop of shops) times.get(shop.n)!.push(await open(shop))
+  const [a, b] = shops.map((s) => times.get(s.n)!)
+  const ratio = (k: keyof Opening): Ratio => {
+    const small = median(a.map((o) => o[k]))
+    const large = median(b.map((o) => o[k]))
+    return { small, large, ratio: large / small }
+  }
+  return { rows: ratio('rows'), fresh: ratio('fresh') }
+}
+
+export const launchBench = () =>
+  chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+/** The menu of 5,000 products against that of 50. */
+export async function benchMenuInBrowser(): Promise<Record<keyof Opening, Ratio>> {
+  const browser = await launchBench()
   const shops = [await openShop(browser, 50), await openShop(browser, 5000)]
   try {
-    // a first opening each warms the caches and the compiled code
-    for (const shop of shops) await openMenu(shop)
-    const times: Record<number, number[]> = { 50: [], 5000: [] }
-    for (let i = 0; i < RUNS; i++) for (const shop of shops) times[shop.n].push(await openMenu(shop))
-    const small = median(times[50])
-    const large = median(times[5000])
-    return { small, large, ratio: large / small }
+    return await pairedOpenings(shops, openMenu, RUNS)
   } finally {
     for (const shop of shops) await shop.close()
     await browser.close()
   }
 }
-

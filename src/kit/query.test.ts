@@ -225,6 +225,55 @@ describe('a link that is down', () => {
   })
 })
 
+describe('an answer kept for the next ask', () => {
+  /** A first screen that asked and got `rows`, then went away. */
+  async function askedBefore(rows: number) {
+    await open({ ask: 'load', keep: true, pushes: true })
+    await s.answer('Product.list', catalogue(rows))
+    await s.page.unload()
+  }
+
+  it('shows at once on the next screen, which still asks; the answer replaces it', async () => {
+    await askedBefore(5)
+    await open({ ask: 'load', keep: true, pushes: true })
+    expect(state()).toEqual({ pending: true, error: null, rows: 5 })
+    expect(s.sent('Product.list')).toEqual([{}, {}])
+    await s.answer('Product.list', catalogue(7))
+    expect(state()).toEqual({ pending: false, error: null, rows: 7 })
+  })
+
+  it('shows while the link is down, which the screen is told', async () => {
+    await askedBefore(5)
+    await s.linkDown()
+    await open({ ask: 'load', keep: true })
+    expect(state()).toEqual({ pending: false, error: 'offline', rows: 5 })
+  })
+
+  const cases: [string, () => Promise<void>, QueryOptions<'Product.list'>?][] = [
+    ['another ask (a search)', async () => void (search = '鸡')],
+    ['another sign-in', async () => {
+      s.t.app.webSocketStart('tok-2')
+      s.t.platform.socket.last!.open()
+      await s.flush()
+    }],
+    ['a screen without keep', async () => undefined, {}],
+  ]
+  it.each(cases)('is not shown to %s', async (_, change, opts = { ask: 'load', keep: true }) => {
+    await askedBefore(5)
+    await change()
+    await open({ ask: 'load', ...opts })
+    expect(state().rows).toBeUndefined()
+  })
+
+  it('a frame the screen did not ask for (another screen\'s search) is not kept', async () => {
+    await open({ ask: 'manual', keep: true, pushes: true })
+    await s.answer('Product.list', catalogue(2))
+    await s.page.unload()
+    await open({ ask: 'load', keep: true })
+    expect(state()).toEqual({ pending: true, error: null, rows: undefined })
+  })
+})
+
 describe('pull-down', () => {
   it.each([
     [undefined, 1000],

@@ -69,6 +69,12 @@ export interface QueryOptions<R extends RequestName> {
   /** told of every frame taken, after `data` holds it */
   onData?: (data: AnswerData<R>) => void
   limitMs?: number
+  /**
+   * Shows at once the last answer to the same ask made under this sign-in (by any screen that keeps
+   * it), while the ask is out; the answer replaces it. For large answers that change seldom: the
+   * catalogue of a shop of thousands of products takes the browser longer to receive than to draw.
+   */
+  keep?: boolean
 }
 
 export interface QueryResult<R extends RequestName> extends AskState {
@@ -83,6 +89,30 @@ export type RequestData<R extends RequestName> = Requests[R] | (() => Requests[R
 export function requestOf<R extends RequestName>(op: R, data: Requests[R]): Request {
   // the requests sent without a `data` field at all carry none
   return (data === undefined ? { op } : { op, data }) as Request
+}
+
+// ---- answers kept for the next ask ----
+
+/** Asks kept at most; the oldest goes first. */
+const KEPT_MAX = 4
+type App = ReturnType<typeof getApp>
+const keptByApp = new WeakMap<App, { token: string; answers: Map<string, unknown> }>()
+
+/** The answers kept under the session's token: another sign-in never sees them. */
+function keptOf(app: App): Map<string, unknown> | undefined {
+  const token = app.token
+  if (!token) return undefined
+  let kept = keptByApp.get(app)
+  if (kept?.token !== token) keptByApp.set(app, (kept = { token, answers: new Map() }))
+  return kept.answers
+}
+
+function keep(app: App, key: string, data: unknown): void {
+  const answers = keptOf(app)
+  if (!answers) return
+  answers.delete(key)
+  answers.set(key, data)
+  if (answers.size > KEPT_MAX) answers.delete(answers.keys().next().value!)
 }
 
 /** The link's state as a ref, followed for as long as the screen lives. */
@@ -113,6 +143,9 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
   const offline = useLinkState()
   /** the last ask has had no answer (nor refusal) yet: an answer that comes late still counts */
   let unanswered = false
+  /** with `keep`: the key of the last ask, and of what `result` holds (none for a push) */
+  let askKey: string | undefined
+  let shownKey: string | undefined
   let gone = false
   let timer: unknown
 
@@ -131,6 +164,11 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
     const d = frame
     if (opts.accept && !opts.accept(d)) return
     if (!unanswered && !opts.pushes) return
+    if (opts.keep) {
+      // a push may be another screen's search: only an answer to this screen's ask is kept
+      if (unanswered && askKey) keep(app, askKey, d)
+      shownKey = unanswered ? askKey : undefined
+    }
     stopTimer()
     pending.value = false
     unanswered = false
@@ -152,6 +190,9 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
   function ask(): void {
     if (gone) return
     unanswered = true
+    const payload = typeof data === 'function' ? (data as () => Requests[R])() : data
+    // what was kept shows while the answer is awaited, and while the link is down
+    if (opts.keep) showKept(payload)
     if (!app.channel.WebSocketOpen) {
       fail({ kind: 'offline', message: QUERY_TEXTS.offline })
       return
@@ -162,8 +203,15 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
       timer = undefined
       if (!gone) fail({ kind: 'noAnswer', message: QUERY_TEXTS.noAnswer })
     }, limitMs)
-    const payload = typeof data === 'function' ? (data as () => Requests[R])() : data
     app.sendMessage(requestOf(op, payload))
+  }
+
+  function showKept(payload: Requests[R]): void {
+    askKey = op + ' ' + JSON.stringify(payload ?? null)
+    const last = keptOf(app)?.get(askKey)
+    if (last === undefined || shownKey === askKey) return
+    result.value = last as AnswerData<R>
+    shownKey = askKey
   }
 
   if (opts.ask === 'load') onLoad(ask)

@@ -6,6 +6,7 @@ import { screenKit, type ScreenKit } from '../../kit/testing'
 import { useShopStore } from '../../store/shop'
 import TableMenu from './product.vue'
 import ProductList from '../product/list.vue'
+import ProductTab from '../product/product.vue'
 import type { Catalogue, ProductRow } from '../../protocol'
 
 let s: ScreenKit
@@ -67,6 +68,18 @@ describe('ordering menu: loading and the catalogue', () => {
     expect(w().findAll('.menu__class').map((b) => b.text())).toEqual(['热菜', '凉菜', '主食'])
     expect(title()).toBe('热卖')
     expect(w().get('[data-testid="hot-entry"]').classes()).toContain('is-current')
+  })
+
+  it('a menu opened again shows the catalogue it had at once, and the product tab too, while each asks again', async () => {
+    await open(TableMenu, { tableId: '7', tableName: 'A01' })
+    await s.page.unload()
+    for (const [Page, query] of [[TableMenu, { tableId: '8', tableName: 'A02' }], [ProductTab, {}]] as const) {
+      await s.open(Page, { query, attachTo: document.body })
+      expect(w().find('[data-testid="page-state"]').exists()).toBe(false)
+      expect(w().findAll('[data-row]').length).toBeGreaterThan(0)
+      expect(s.sent('Product.list').length).toBeGreaterThan(1)
+      await s.page.unload()
+    }
   })
 
   it('takes the table name whole from the query as its title, and passes it on encoded', async () => {
