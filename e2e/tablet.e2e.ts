@@ -195,6 +195,7 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
   it('the link banner takes its own strip; the menu asks again by itself once the service is back', async () => {
     await signedIn()
     const { page } = s
+    const frames = framesOf(page)
     const { board } = await openBoard(page, '大厅')
     const stopped = await s.stopServer()
     const banner = page.locator('.tv-linkbanner')
@@ -207,20 +208,23 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
     await shot(page, `tablet-${size.name}-link-down`)
     await expectAccessible(page, 'the board with the link down')
 
-    // a free table's menu opened while the service is down: it says why it has nothing
+    // a free table's menu opened while the service is down shows the catalogue it had (this session
+    // opened a menu before), under the banner that says why nothing is fresh
+    const asked = frames.frames.length
     await board.locator('.board-tile[data-state="free"]').first().click()
     await waitRoute(page, 'pages/table/product')
     const menu = activePage(page)
-    const state = menu.getByTestId('page-state')
-    await expect.poll(() => state.textContent()).toContain('网络连接已断开')
-    expect(await state.textContent()).not.toContain('请检查网络')
+    await menuRow(menu, '宫保鸡丁').waitFor()
+    expect(await menu.getByTestId('page-state').count()).toBe(0)
+    await expect.poll(() => banner.isVisible()).toBe(true)
     await expectAccessible(page, 'the menu with the link down')
 
     await stopped.start()
-    // back in the foreground, the channel checks the link at once
+    // back in the foreground, the channel checks the link at once, and the menu asks again by itself
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await banner.waitFor({ state: 'detached', timeout: 20000 })
-    await menuRow(menu, '宫保鸡丁').waitFor({ timeout: 15000 })
+    await expect.poll(() => frames.frames.slice(asked).some((f) => f.dir === 'received' && f.op === 'Product.list'), { timeout: 15000 }).toBe(true)
+    await menuRow(menu, '宫保鸡丁').waitFor()
     await page.goBack()
     await waitRoute(page, 'pages/table/list')
   })

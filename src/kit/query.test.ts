@@ -226,16 +226,17 @@ describe('a link that is down', () => {
 })
 
 describe('an answer kept for the next ask', () => {
+  const NO_FORGET = { forget: [] }
   /** A first screen that asked and got `rows`, then went away. */
   async function askedBefore(rows: number) {
-    await open({ ask: 'load', keep: true, pushes: true })
+    await open({ ask: 'load', keep: NO_FORGET, pushes: true })
     await s.answer('Product.list', catalogue(rows))
     await s.page.unload()
   }
 
   it('shows at once on the next screen, which still asks; the answer replaces it', async () => {
     await askedBefore(5)
-    await open({ ask: 'load', keep: true, pushes: true })
+    await open({ ask: 'load', keep: NO_FORGET, pushes: true })
     expect(state()).toEqual({ pending: true, error: null, rows: 5 })
     expect(s.sent('Product.list')).toEqual([{}, {}])
     await s.answer('Product.list', catalogue(7))
@@ -245,7 +246,7 @@ describe('an answer kept for the next ask', () => {
   it('shows while the link is down, which the screen is told', async () => {
     await askedBefore(5)
     await s.linkDown()
-    await open({ ask: 'load', keep: true })
+    await open({ ask: 'load', keep: NO_FORGET })
     expect(state()).toEqual({ pending: false, error: 'offline', rows: 5 })
   })
 
@@ -258,18 +259,32 @@ describe('an answer kept for the next ask', () => {
     }],
     ['a screen without keep', async () => undefined, {}],
   ]
-  it.each(cases)('is not shown to %s', async (_, change, opts = { ask: 'load', keep: true }) => {
+  it.each(cases)('is not shown to %s', async (_, change, opts = { ask: 'load', keep: NO_FORGET }) => {
     await askedBefore(5)
     await change()
     await open({ ask: 'load', ...opts })
     expect(state().rows).toBeUndefined()
   })
 
+  it('is forgotten once this device has changed it, even with no screen open that keeps it', async () => {
+    const keep = { forget: ['Product.save'] as const }
+    await open({ ask: 'load', keep })
+    await s.answer('Product.list', catalogue(5))
+    await s.page.unload()
+    await s.refuse('Product.save', '商品不存在')
+    await open({ ask: 'load', keep })
+    expect(state().rows).toBe(5)
+    await s.page.unload()
+    await s.answer('Product.save', {})
+    await open({ ask: 'load', keep })
+    expect(state()).toEqual({ pending: true, error: null, rows: undefined })
+  })
+
   it('a frame the screen did not ask for (another screen\'s search) is not kept', async () => {
-    await open({ ask: 'manual', keep: true, pushes: true })
+    await open({ ask: 'manual', keep: NO_FORGET, pushes: true })
     await s.answer('Product.list', catalogue(2))
     await s.page.unload()
-    await open({ ask: 'load', keep: true })
+    await open({ ask: 'load', keep: NO_FORGET })
     expect(state()).toEqual({ pending: true, error: null, rows: undefined })
   })
 })

@@ -6,7 +6,7 @@
 import { onUnmounted, ref, shallowRef, type Ref } from 'vue'
 import { getApp } from '../app/App'
 import {
-  answerName, type AnswerNameOf, type FrameData, type Request, type RequestName, type Requests,
+  answerName, type AnswerNameOf, type FrameData, type FrameName, type Request, type RequestName, type Requests,
 } from '../protocol'
 import { onLoad, onPullDownRefresh, onReconnect, onShow, onUnload, stopPullDownRefresh, useOp, usePage, useRefusal } from './page'
 
@@ -73,8 +73,9 @@ export interface QueryOptions<R extends RequestName> {
    * Shows at once the last answer to the same ask made under this sign-in (by any screen that keeps
    * it), while the ask is out; the answer replaces it. For large answers that change seldom: the
    * catalogue of a shop of thousands of products takes the browser longer to receive than to draw.
+   * `forget`: frames after which what was kept is out of date (this device changed it).
    */
-  keep?: boolean
+  keep?: { forget: readonly FrameName[] }
 }
 
 export interface QueryResult<R extends RequestName> extends AskState {
@@ -96,23 +97,41 @@ export function requestOf<R extends RequestName>(op: R, data: Requests[R]): Requ
 /** Asks kept at most; the oldest goes first. */
 const KEPT_MAX = 4
 type App = ReturnType<typeof getApp>
-const keptByApp = new WeakMap<App, { token: string; answers: Map<string, unknown> }>()
+interface Kept {
+  token: string
+  /** by op and request data */
+  answers: Map<string, unknown>
+  /** `frame op` pairs already listened for */
+  forgetting: Set<string>
+}
+const keptByApp = new WeakMap<App, Kept>()
+const keyOf = (op: RequestName, payload: unknown) => op + ' ' + JSON.stringify(payload ?? null)
 
-/** The answers kept under the session's token: another sign-in never sees them. */
-function keptOf(app: App): Map<string, unknown> | undefined {
+/** What is kept under the session's token: another sign-in never sees it. */
+function keptOf(app: App): Kept | undefined {
   const token = app.token
   if (!token) return undefined
   let kept = keptByApp.get(app)
-  if (kept?.token !== token) keptByApp.set(app, (kept = { token, answers: new Map() }))
-  return kept.answers
+  if (!kept) keptByApp.set(app, (kept = { token, answers: new Map(), forgetting: new Set() }))
+  if (kept.token !== token) Object.assign(kept, { token, answers: new Map() })
+  return kept
 }
 
-function keep(app: App, key: string, data: unknown): void {
-  const answers = keptOf(app)
-  if (!answers) return
-  answers.delete(key)
-  answers.set(key, data)
-  if (answers.size > KEPT_MAX) answers.delete(answers.keys().next().value!)
+function keep(app: App, op: RequestName, key: string, data: unknown, forget: readonly FrameName[]): void {
+  const kept = keptOf(app)
+  if (!kept) return
+  kept.answers.delete(key)
+  kept.answers.set(key, data)
+  if (kept.answers.size > KEPT_MAX) kept.answers.delete(kept.answers.keys().next().value!)
+  for (const frame of forget) {
+    const pair = frame + ' ' + op
+    if (kept.forgetting.has(pair)) continue
+    kept.forgetting.add(pair)
+    // for as long as the App lives: the change may be made while no screen that keeps is open
+    app.bus.on(frame, () => {
+      for (const k of [...kept.answers.keys()]) if (k.startsWith(op + ' ')) kept.answers.delete(k)
+    })
+  }
 }
 
 /** The link's state as a ref, followed for as long as the screen lives. */
@@ -166,7 +185,7 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
     if (!unanswered && !opts.pushes) return
     if (opts.keep) {
       // a push may be another screen's search: only an answer to this screen's ask is kept
-      if (unanswered && askKey) keep(app, askKey, d)
+      if (unanswered && askKey) keep(app, op, askKey, d, opts.keep.forget)
       shownKey = unanswered ? askKey : undefined
     }
     stopTimer()
@@ -207,8 +226,8 @@ export function useQuery<R extends RequestName>(op: R, data: RequestData<R>, opt
   }
 
   function showKept(payload: Requests[R]): void {
-    askKey = op + ' ' + JSON.stringify(payload ?? null)
-    const last = keptOf(app)?.get(askKey)
+    askKey = keyOf(op, payload)
+    const last = keptOf(app)?.answers.get(askKey)
     if (last === undefined || shownKey === askKey) return
     result.value = last as AnswerData<R>
     shownKey = askKey

@@ -4,6 +4,15 @@ import type { CartItemInput } from '../../store/shop'
 
 export const emptyCatalogue = (): Catalogue => ({ data: [], class_list: {}, product_level: [], tail_num: 0 })
 
+/** Answers after which a catalogue shown is out of date. */
+export const CATALOGUE_CHANGES = [
+  'Product.save', 'Product.save1', 'Product.addproduct', 'Product.addclass', 'Product.changeclass', 'Product.delclass',
+  'Product.delproduct',
+] as const
+
+/** The last catalogue shows at once on the menus and the product tab, until this device changes it. */
+export const KEEP_CATALOGUE = { forget: [...CATALOGUE_CHANGES, 'Product.changeStatus'] } as const
+
 /** The sidebar's classes, ascending level. */
 export function sidebarClasses(c: Catalogue): ClassRecord[] {
   return Object.values(c.class_list).sort((a, b) => a.level - b.level)

@@ -18,9 +18,3 @@ export function withStatus(c: Catalogue, id: number, status: number): Catalogue 
 
 /** Room below the last row, so that the last class can reach the top of the list. */
 export const tabSpacer = (viewport: number, rowHeight: number): number => Math.max(0, viewport - rowHeight)
-
-/** Answers after which the catalogue the tab shows is out of date. */
-export const CATALOGUE_CHANGES = [
-  'Product.save', 'Product.save1', 'Product.addproduct', 'Product.addclass', 'Product.changeclass', 'Product.delclass',
-  'Product.delproduct',
-] as const
