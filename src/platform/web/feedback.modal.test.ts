@@ -30,7 +30,7 @@ describe('the dialog', () => {
   })
 
   it('closed while the dialog is still being fetched, it never appears', async () => {
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
     const fb = createFeedback()
     const wait = fb.modal({ title: '提示', content: '未连接打印机' })
     fb.closeModal?.()
