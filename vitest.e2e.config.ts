@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+
+// Every browser test file starts its own demo service (free port, own data folder) and its own
+// browser, so files run side by side: half the cores, at least two.
+const workers = Math.max(2, Math.floor(availableParallelism() / 2))
 
 export default defineConfig({
   test: {
@@ -6,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers,
+    retry: 0,
   },
 })

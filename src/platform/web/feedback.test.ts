@@ -62,11 +62,27 @@ describe('toasts', () => {
     expect(shown.filter((m) => m === '收款成功!')).toHaveLength(2)
   })
 
-  it('the same text while it is still shown is not repeated', () => {
+  it('the same words for a second event stay their whole time from the second event', async () => {
     const t = queuedToasts(surface, Date.now)
+    t.toast('删除成功!', 1500, 'none')
+    await vi.advanceTimersByTimeAsync(1400)
+    t.toast('删除成功!', 1500, 'none')
+    expect(shown).toEqual(['删除成功!', '删除成功!'])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(shown).toEqual(['删除成功!', '删除成功!'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown).toEqual(['删除成功!', '删除成功!', 'close'])
+  })
+
+  it('the same text waiting its turn is not queued twice, and the next toast replaces the last without a blink', async () => {
+    const t = queuedToasts(surface, Date.now)
+    t.toast('a', 1500, 'none')
     t.toast('请先阅读并同意用户协议', 1500, 'none')
     t.toast('请先阅读并同意用户协议', 1500, 'none')
-    expect(shown).toEqual(['请先阅读并同意用户协议'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown).toEqual(['a', '请先阅读并同意用户协议'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(shown).toEqual(['a', '请先阅读并同意用户协议', 'close'])
   })
 
   it('a waiting toast waits for the indicator that was raised meanwhile to end', async () => {

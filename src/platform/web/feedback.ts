@@ -3,9 +3,13 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { Feedback, ModalResult, ToastIcon } from '../types'
 import { LOADING_TEXT, modalOptions, toastOptions } from '../feedback'
 
-/** What the toast layer needs of the UI library: one toast element at a time. */
+/**
+ * What the toast layer needs of the UI library: one toast element at a time, shown until closed. The
+ * queue keeps each toast's time itself, because the library restarts its own timer only when the text
+ * changes: the same words shown again for a second event would vanish with the first one's time.
+ */
 export interface ToastSurface {
-  text(message: string, duration: number, icon: ToastIcon): void
+  text(message: string, icon: ToastIcon): void
   loading(message: string): void
   close(): void
 }
@@ -31,15 +35,23 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
   /** when the toast on screen has had its whole time */
   let doneAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  let closer: ReturnType<typeof setTimeout> | undefined
   const pending: Queued[] = []
   let showing = ''
 
   const show = (t: Queued) => {
     loading = false
     showing = t.text
-    surface.text(t.text, t.duration, t.icon)
+    clearTimeout(closer)
+    surface.text(t.text, t.icon)
     busyUntil = now() + Math.min(t.duration, TOAST_READ_MS)
     doneAt = now() + t.duration
+    closer = setTimeout(() => {
+      // a toast due now replaces this one without a blink
+      if (pending.length) return
+      showing = ''
+      surface.close()
+    }, t.duration)
   }
   const freeAt = (t: Queued) => (t.minor ? Math.max(doneAt, busyUntil) : busyUntil)
   const pump = () => {
@@ -58,13 +70,16 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
     toast(text: string, duration: number, icon: ToastIcon, minor = false) {
       const t = { text, duration, icon, minor }
       const busy = now() < freeAt(t)
-      if (busy && (text === showing || pending.some((p) => p.text === text))) return
-      if (loading || !busy) show(t)
+      if (busy && pending.some((p) => p.text === text)) return
+      // The same words again are news again ("删除成功!" for a second row): the toast on screen is given
+      // its whole time once more rather than left to vanish a moment after the second event.
+      if (loading || !busy || text === showing) show(t)
       else pending.push(t)
       pump()
     },
     showLoading(text: string) {
       loading = true
+      clearTimeout(closer)
       // the indicator covers the toast: its reading time is over, and the same text may come again
       showing = ''
       busyUntil = 0
@@ -82,10 +97,10 @@ export function queuedToasts(surface: ToastSurface, now: () => number = Date.now
 
 export function createFeedback(): Feedback {
   const toasts = queuedToasts({
-    text: (message, duration, icon) =>
+    text: (message, icon) =>
       showToast({
         message,
-        duration,
+        duration: 0,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
         forbidClick: icon === 'loading',
         className: 'tv-toast',
