@@ -1,16 +1,10 @@
 // Every screen of the money path, walked as a cashier would, with axe run on each once it is at rest:
 // no serious or critical violation (contrast, names of controls, labels, zoom).
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { activePage, back, expectAccessible, gotoRoute, startStack, toTab, waitRoute, type Stack } from './harness'
-import { menuRow, openBoard, signIn } from './fixtures'
+import { describe, it } from 'vitest'
+import { activePage, back, expectAccessible, gotoRoute, toTab, waitRoute } from './harness'
+import { menuRow, openBoard, signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 describe('accessibility of the money path', () => {
   it('the screens before a sign-in', async () => {

@@ -1,15 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, gotoRoute, startStack, shot, toTab, waitRoute, type Stack } from './harness'
-import { signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, gotoRoute, shot, toTab, waitRoute } from './harness'
+import { signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 describe('the built app', () => {
   it('opens on the entry route with its name, manifest and no errors', async () => {

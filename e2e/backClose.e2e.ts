@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { activePage, back, expectAccessible, gotoRoute, shot, startStack, type Stack } from './harness'
-import { signIn } from './fixtures'
+import { activePage, back, expectAccessible, gotoRoute, shot } from './harness'
+import { useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 interface Case {
   what: string

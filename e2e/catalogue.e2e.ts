@@ -3,17 +3,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, framesOf, settle, shot, startStack, toTab, toastGone, waitRoute, waitToast, type Stack } from './harness'
-import { fixture, menuRow, openBoard, signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, expectAccessible, framesOf, settle, shot, toTab, toastGone, waitRoute, waitToast } from './harness'
+import { fixture, menuRow, openBoard, signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 const signedIn = fixture(() => signIn(s.page))
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

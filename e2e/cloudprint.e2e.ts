@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, activePage, expectAccessible, framesOf, gotoRoute, shot, startStack, toastGone, waitRoute, waitToast, type Stack } from './harness'
-import { openCheckout, placeOrder, signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { DEMO, activePage, expectAccessible, framesOf, gotoRoute, shot, toastGone, waitRoute, waitToast } from './harness'
+import { openCheckout, placeOrder, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 interface CloudJob {
   deviceCode: string

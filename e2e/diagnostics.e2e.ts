@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, framesOf, gotoRoute, shot, startStack, waitRoute, waitToast, type Stack } from './harness'
-import { openTray, receiptLines, signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, expectAccessible, framesOf, gotoRoute, shot, waitRoute, waitToast } from './harness'
+import { openTray, receiptLines, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 describe('printer test screens', () => {
   it('the test screen → search page → the virtual printer → the raw sender prints a text the preview shows', async () => {

@@ -2,8 +2,29 @@
 // table, open its checkout, pay with a scanner. Each goes through the screens as a cashier would and
 // returns once the app shows the step done.
 import type { Locator, Page } from 'playwright-core'
-import { expect } from 'vitest'
-import { DEMO, activePage, framesOf, settle, toTab, waitRoute, waitToast } from './harness'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { DEMO, activePage, framesOf, settle, startStack, toTab, waitRoute, waitToast, type Stack, type StackOptions } from './harness'
+
+/**
+ * The stack of this file (or describe block): started before its tests, signed in when asked, closed
+ * after them. Every file has its own service, data folder and browser, so files run side by side.
+ */
+export function useStack(opts: StackOptions & { signedIn?: boolean } = {}): Stack {
+  let started: Stack | undefined
+  beforeAll(async () => {
+    started = await startStack(opts)
+    if (opts.signedIn) await signIn(started.page)
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  return new Proxy({} as Stack, {
+    get(_, key) {
+      if (!started) throw new Error('the stack starts before the first test: use it inside a test or hook')
+      return Reflect.get(started, key) as unknown
+    },
+  })
+}
 
 /**
  * A setup step that runs the first time a test asks for it; every later ask gets the same result (or

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, gotoRoute, shot, startStack, toTab, waitRoute, waitToast, type Stack } from './harness'
-import { openBoard, signIn } from './fixtures'
+import { activePage, expectAccessible, gotoRoute, shot, toTab, waitRoute, waitToast } from './harness'
+import { openBoard, signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 const field = (page: Page, name: string) => activePage(page).getByTestId(name).locator('input')
 const listRow = (page: Page, name: string) =>

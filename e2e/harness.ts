@@ -2,9 +2,9 @@
 // and Debian's Chromium driven by playwright-core at phone size. Everything here waits for a state
 // (a route, a text, a frame, the screen coming to rest), never for a fixed time.
 import { AxeBuilder } from '@axe-core/playwright'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { cpSync, mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startServer } from '../server/app'
@@ -118,7 +118,12 @@ export function framesOf(page: Page): FrameLog {
 export interface Stack {
   page: Page
   browser: Browser
+  context: BrowserContext
   baseUrl: string
+  /** this stack's own folder: the database, and the copy of the build when asked for */
+  dataDir: string
+  /** the build the service serves */
+  staticDir: string
   server: Awaited<ReturnType<typeof startServer>>
   /** verification codes the service sent, by phone */
   codes: Map<string, string>
@@ -136,18 +141,27 @@ export interface StackOptions {
   clock?: boolean
   /** the address the page opens instead of the service's own (a proxy the test controls in front of it) */
   via?: (serviceUrl: string) => Promise<string>
+  /** serve a copy of the build, which the test may change (a new service worker, say) */
+  copyBuild?: boolean
+  /** more options of the demo service (an offered update, a quiet log) */
+  service?: Partial<Parameters<typeof startServer>[0]>
+  /** more options of the browser context */
+  context?: BrowserContextOptions
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the client first: npx vite build')
   const dir = mkdtempSync(join(tmpdir(), 'tovra-e2e-'))
+  const staticDir = opts.copyBuild ? join(dir, 'dist') : join(ROOT, 'dist')
+  if (opts.copyBuild) cpSync(join(ROOT, 'dist'), staticDir, { recursive: true, preserveTimestamps: true })
   const codes = new Map<string, string>()
   const options = {
     port: 0,
     dataDir: dir,
     dbFile: join(dir, 'e2e.db'),
-    staticDir: join(ROOT, 'dist'),
+    staticDir,
     verifyCodeSink: (phone: string, code: string) => void codes.set(phone, code),
+    ...opts.service,
   }
   let server = await startServer(options)
   const browser = await chromium.launch({
@@ -155,8 +169,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true, ...opts.context })
   if (opts.clock) await context.clock.install()
+  await context.addInitScript(recordToastsInPage)
   const page = await context.newPage()
   const frames = new FrameLog(page)
   frameLogs.set(page, frames)
@@ -169,7 +184,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const stack: Stack = {
     page,
     browser,
+    context,
     baseUrl: server.url,
+    dataDir: dir,
+    staticDir,
     server,
     codes,
     errors,
@@ -280,9 +298,55 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
-/** Waits for a toast with this text (Vant keeps one toast element). */
+/**
+ * Runs in every page before its scripts: records each toast as it comes on screen (shown, or its text
+ * changed while shown), so that a test sees a toast that came and went between two of its polls.
+ */
+function recordToastsInPage() {
+  const w = window as unknown as { __toastLog: string[] }
+  w.__toastLog = []
+  const last = new WeakMap<Element, string>()
+  const look = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const shown = getComputedStyle(el).display !== 'none'
+      const text = shown ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : ''
+      if (text && last.get(el) !== text) w.__toastLog.push(text)
+      last.set(el, text)
+    }
+  }
+  const start = () => new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/** How far each page's toast record has been read by `waitToast`. */
+const toastsRead = new WeakMap<Page, number>()
+
+/**
+ * Waits for a toast with this text: one that came on screen since the last toast this test waited for
+ * (even if it has gone again), or one on screen now. A toast says an action was taken; the test then
+ * waits for the state it reports (the row gone, the record changed) as well.
+ */
 export async function waitToast(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+  const from = toastsRead.get(page) ?? 0
+  const found = await page.waitForFunction(
+    ({ text, from }) => {
+      const log = (window as unknown as { __toastLog?: string[] }).__toastLog ?? []
+      // a reload starts a new record
+      const start = from > log.length ? 0 : from
+      const i = log.findIndex((t, k) => k >= start && t.includes(text))
+      if (i >= 0) return i + 1
+      const onScreen = [...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none' && (el.textContent ?? '').includes(text))
+      return onScreen ? log.length : false
+    },
+    { text, from },
+    { timeout, polling: 'raf' },
+  ).catch(async (e: unknown) => {
+    const seen = await page.evaluate(() => (window as unknown as { __toastLog?: string[] }).__toastLog ?? []).catch(() => [])
+    throw new Error(`no toast "${text}" within ${timeout} ms (toasts since the last one waited for: ${JSON.stringify(seen.slice(from))})`, { cause: e })
+  })
+  toastsRead.set(page, (await found.jsonValue()) as number)
+  await found.dispose()
 }
 
 /** Waits until no toast is on the screen. */
@@ -293,19 +357,15 @@ export async function toastGone(page: Page, timeout = 10000): Promise<void> {
 
 /**
  * Records every toast text shown from now on, in order (a push may replace a toast before it could be
- * seen); returns the reader of the record.
+ * seen); returns the reader of the record. The same text twice running counts once.
  */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text && getComputedStyle(el).display !== 'none') seen.push(text)
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+  const from = await page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog.length)
+  return () =>
+    page.evaluate((from) => {
+      const log = (window as unknown as { __toastLog: string[] }).__toastLog.slice(from)
+      return log.filter((t, i) => i === 0 || log[i - 1] !== t)
+    }, from)
 }
 
 /** "￥12.5", "12.50 元" → 12.5 */

@@ -1,32 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { activePage, back, canvasStill, recordToasts, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack } from './harness'
+import { activePage, back, canvasStill, recordToasts, shot, toastGone, toTab, waitRoute, waitToast, yuan } from './harness'
 import {
   bindVirtualPrinter, checkoutField, closeTray, fixture, openBoard, openCheckout, openTray, payByScanner, placeOrder, receiptLines, signIn,
-  unreadReceipts,
+  unreadReceipts, useStack,
 } from './fixtures'
 
 // A WeChat Pay code of the demo wallet
 const PAY_CODE = '104567890123456789'
 
-let s: Stack
+// on the page's clock, so that a test can let time pass without waiting for it
+const s = useStack({ clock: true })
 /** Addresses the page asked for outside the service (a CDN, say). */
 const foreign: string[] = []
 /** The decoder's fetches. */
 const wasm: string[] = []
 
-beforeAll(async () => {
-  // on the page's clock, so that a test can let time pass without waiting for it
-  s = await startStack({ clock: true })
+beforeAll(() => {
   const own = new URL(s.baseUrl).host
   s.page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.protocol.startsWith('http') && url.host !== own) foreign.push(r.url())
     if (url.pathname.endsWith('.wasm')) wasm.push(r.url())
   })
-})
-afterAll(async () => {
-  await s?.close()
 })
 
 /** A camera that films a plain table, or the given picture on white. */

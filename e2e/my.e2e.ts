@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  activePage, back, expectAccessible, shot, startStack, toTab, waitRoute, waitToast, type Stack,
-} from './harness'
-import { bindVirtualPrinter, openCheckout, payByScanner, placeOrder, signIn, unreadReceipts } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, back, expectAccessible, shot, toTab, waitRoute, waitToast } from './harness'
+import { bindVirtualPrinter, openCheckout, payByScanner, placeOrder, signIn, unreadReceipts, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 /** A finger dragging the screen down from near its top, as the pull-down gesture is made. */
 async function pullDown(page: Page): Promise<void> {

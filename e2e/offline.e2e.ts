@@ -1,49 +1,24 @@
 // The service worker on a copy of the build: the shell it keeps, what it never keeps, and a new build
 // taking over from an earlier one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { startServer } from '../server/app'
-import { chromePath, waitRoute } from './harness'
-import { signIn } from './fixtures'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { waitRoute } from './harness'
+import { signIn, useStack } from './fixtures'
 
-const ROOT = resolve(import.meta.dirname, '..')
-
-let dir: string
-let dist: string
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-let context: BrowserContext
-let page: Page
+// a copy of the build, so that a test can put a new build in place
+const s = useStack({ copyBuild: true, service: { logger: { info() {}, warn() {}, error() {} } } })
 
 /** Each cache of the page's origin, with the paths it holds. */
 const cached = () =>
-  page.evaluate(async () => {
+  s.page.evaluate(async () => {
     const out: Record<string, string[]> = {}
     for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
     return out
   })
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tovra-e2e-offline-'))
-  // a copy, so that a test can put a new build in place
-  dist = join(dir, 'dist')
-  cpSync(join(ROOT, 'dist'), dist, { recursive: true, preserveTimestamps: true })
-  server = await startServer({ port: 0, dataDir: dir, dbFile: join(dir, 'e2e.db'), staticDir: dist, logger: { info() {}, warn() {}, error() {} } })
-  browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
-  page = await context.newPage()
-  await page.goto(server.url)
-  await waitRoute(page, 'pages/index/index')
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15000 })
-})
-
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await server?.close().catch(() => {})
-  rmSync(dir, { recursive: true, force: true })
+  await s.page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15000 })
 })
 
 describe('the service worker', () => {
@@ -51,27 +26,27 @@ describe('the service worker', () => {
     const caches = await cached()
     expect(Object.keys(caches)).toHaveLength(1)
     const [files] = Object.values(caches)
-    const entry = /<script type="module" crossorigin src="\.(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1]
+    const entry = /<script type="module" crossorigin src="\.(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(s.staticDir, 'index.html'), 'utf8'))![1]
     expect(files).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', entry]))
 
-    await context.setOffline(true)
+    await s.context.setOffline(true)
     try {
-      await page.reload()
-      await waitRoute(page, 'pages/index/index')
-      expect(await page.getByPlaceholder('请输入账号').isVisible()).toBe(true)
+      await s.page.reload()
+      await waitRoute(s.page, 'pages/index/index')
+      expect(await s.page.getByPlaceholder('请输入账号').isVisible()).toBe(true)
     } finally {
-      await context.setOffline(false)
+      await s.context.setOffline(false)
     }
   })
 
   it("keeps the client's files as they are fetched, and nothing of the service", async () => {
-    await page.reload()
-    await waitRoute(page, 'pages/index/index')
-    await signIn(page)
+    await s.page.reload()
+    await waitRoute(s.page, 'pages/index/index')
+    await signIn(s.page)
     // the charts' chunk arrives after the home screen's first paint
-    await page.locator('section.tv-page[data-route="pages/home/home"] .tv-chart canvas').nth(1).waitFor()
-    const wasm = readFileSync(join(dist, '.vite/manifest.json'), 'utf8').match(/assets\/[^"]+\.wasm/)![0]
-    await page.evaluate(async (wasmPath) => {
+    await s.page.locator('section.tv-page[data-route="pages/home/home"] .tv-chart canvas').nth(1).waitFor()
+    const wasm = readFileSync(join(s.staticDir, '.vite/manifest.json'), 'utf8').match(/assets\/[^"]+\.wasm/)![0]
+    await s.page.evaluate(async (wasmPath) => {
       for (const url of ['./static-img/fish.svg', './audio/paid.wav', './config.json', './' + wasmPath]) await (await fetch(url)).arrayBuffer()
     }, wasm)
     const [files] = Object.values(await cached())
@@ -81,10 +56,10 @@ describe('the service worker', () => {
 
   it('a new build takes over and the files of the earlier one go', async () => {
     const [before] = Object.keys(await cached())
-    const sw = join(dist, 'sw.js')
+    const sw = join(s.staticDir, 'sw.js')
     // a new build: its own id (the twins of the old worker are older now, so the plain file is served)
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/^const BUILD = .*$/m, "const BUILD = 'next-build'"))
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    await s.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
     await expect.poll(async () => Object.keys(await cached()), { timeout: 15000 }).toEqual(['tovra-next-build'])
     expect(before).not.toBe('tovra-next-build')
   })

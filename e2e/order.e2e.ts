@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, back, recordToasts, shot, startStack, waitRoute, type Stack } from './harness'
-import { menuRow, openBoard, signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, back, recordToasts, shot, waitRoute } from './harness'
+import { menuRow, openBoard, signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 describe('taking an order at a table', () => {
   it('board → table menu → order entry with takeaway and a note → the table is occupied', async () => {

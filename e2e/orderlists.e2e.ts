@@ -1,19 +1,13 @@
 // The two order lists against the demo service: paging to the end, the date bar, the search, the date
 // picker, the history's tabs, and a paid order leaving the open list for the history.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isRefusal } from '../server/refusal'
 import { placeOrder } from '../server/repo/orders'
-import { activePage, back, expectAccessible, settle, shot, startStack, toTab, toastGone, waitRoute, waitToast, type Stack } from './harness'
-import { openBoard, payByScanner, signIn } from './fixtures'
+import { activePage, back, expectAccessible, settle, shot, toTab, toastGone, waitRoute, waitToast } from './harness'
+import { openBoard, payByScanner, signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 const EXTRA_OPEN = 12
 const pad2 = (n: number) => String(n).padStart(2, '0')

@@ -1,21 +1,15 @@
 // Money taken without an order: 首页's payment icon → the amount → a note → the customer's code →
 // the record of the order the payment made, in place of the payment screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, recordToasts, shot, startStack, toastGone, toTab, waitRoute, waitToast, type Stack } from './harness'
-import { fixture, signIn } from './fixtures'
+import { activePage, expectAccessible, recordToasts, shot, toastGone, toTab, waitRoute, waitToast } from './harness'
+import { fixture, signIn, useStack } from './fixtures'
 
 // an Alipay code of the demo wallet, and one with too little balance
 const PAY_CODE = '284567890123456789'
 const POOR_CODE = '131234567890120000'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 /** The screen on top of the page stack, with its query. */
 const top = (page: Page) =>

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, shot, startStack, toTab, waitRoute, type Stack } from './harness'
-import { bindVirtualPrinter, openTray, receiptLines, signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, shot, toTab, waitRoute } from './harness'
+import { bindVirtualPrinter, openTray, receiptLines, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 describe('receipt printing on the virtual printer', () => {
   it('binds "虚拟打印机", prints the sample receipt and shows it in the preview', async () => {

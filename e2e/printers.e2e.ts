@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, shot, smallTargets, startStack, toTab, waitRoute, waitToast, type Stack } from './harness'
-import { openCheckout, openTray, payByScanner, placeOrder, receiptLines, signIn } from './fixtures'
+import { activePage, expectAccessible, shot, smallTargets, toTab, waitRoute, waitToast } from './harness'
+import { openCheckout, openTray, payByScanner, placeOrder, receiptLines, useStack } from './fixtures'
 
 // A WeChat Pay code of the demo wallet
 const PAY_CODE = '104567890123456789'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 /** The browser's print dialog, stubbed: each call is counted and ends at once, as a closed dialog does. */
 async function stubPrintDialog(page: Page) {

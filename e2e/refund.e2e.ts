@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { activePage, expectAccessible, gotoRoute, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack } from './harness'
-import { checkoutField, openCheckout, payByScanner, placeOrder, signIn } from './fixtures'
+import { activePage, expectAccessible, gotoRoute, shot, toastGone, toTab, waitRoute, waitToast, yuan } from './harness'
+import { checkoutField, openCheckout, payByScanner, placeOrder, signIn, useStack } from './fixtures'
 
 // A WeChat Pay code of the demo wallet
 const PAY_CODE = '134567890123456789'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 /** A row's value on the order record ("已退款", "状态", …); "" when the row is not shown. */
 async function recordField(record: Locator, label: string): Promise<string> {

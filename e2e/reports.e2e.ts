@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PeriodReport } from '../src/protocol'
-import {
-  activePage, back, canvasStill, expectAccessible, gotoRoute, shot, startStack, toastGone, toTab, waitRoute, waitToast, yuan, type Stack,
-} from './harness'
-import { fixture, openCheckout, payByScanner, placeOrder, signIn } from './fixtures'
+import { activePage, back, canvasStill, expectAccessible, gotoRoute, shot, toastGone, toTab, waitRoute, waitToast, yuan } from './harness'
+import { fixture, openCheckout, payByScanner, placeOrder, signIn, useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 const WECHAT_CODE = '104567890123456789'
 const ALIPAY_CODE = '254567890123456789'

@@ -1,9 +1,9 @@
 // A paid order never looks unpaid after a dropped link: the checkout pays through a proxy that cuts the
 // channel right around the payment, and must end on the paid state soon after the link is back, with
 // exactly one "pay.pay" at the service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, recordToasts, shot, startStack, toastGone, toTab, waitRoute, type Stack } from './harness'
-import { checkoutField, fixture, openCheckout, placeOrder, signIn } from './fixtures'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { activePage, expectAccessible, recordToasts, shot, toastGone, toTab, waitRoute } from './harness'
+import { checkoutField, fixture, openCheckout, placeOrder, signIn, useStack } from './fixtures'
 import { LinkProxy, type FrameRule } from './linkProxy'
 
 // a WeChat Pay code of the demo wallet
@@ -11,15 +11,12 @@ const PAY_CODE = '134567890123456789'
 /** From the link being back to the checkout showing the order paid. */
 const BACK_WITHIN_MS = 3000
 
-let s: Stack
 let proxy: LinkProxy
-beforeAll(async () => {
-  s = await startStack({
-    via: async (serviceUrl) => {
-      proxy = await LinkProxy.start(serviceUrl)
-      return proxy.url
-    },
-  })
+const s = useStack({
+  via: async (serviceUrl) => {
+    proxy = await LinkProxy.start(serviceUrl)
+    return proxy.url
+  },
 })
 afterEach(() => {
   // a failed case leaves the link up for the next
@@ -27,7 +24,6 @@ afterEach(() => {
   proxy.setDown(false)
 })
 afterAll(async () => {
-  await s?.close()
   await proxy?.close()
 })
 

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, activePage, gotoRoute, shot, startStack, waitRoute, waitToast, type Stack } from './harness'
-import { signIn } from './fixtures'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, activePage, gotoRoute, shot, waitRoute, waitToast } from './harness'
+import { signIn, useStack } from './fixtures'
 
-let s: Stack
+// on the page's clock, so that a test can let time pass without waiting for it
+const s = useStack({ clock: true })
 /** Sign-in requests the page has sent so far. */
 let logins = 0
-beforeAll(async () => {
-  // on the page's clock, so that a test can let time pass without waiting for it
-  s = await startStack({ clock: true })
+beforeAll(() => {
   s.page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/login') logins++
   })
-})
-afterAll(async () => {
-  await s?.close()
 })
 
 const DEMO_PHONE = '13800138000'

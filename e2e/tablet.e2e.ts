@@ -2,10 +2,10 @@
 // the cart as a standing ticket (tablet) or a bar and sheet (phone), the back gesture closing what is
 // on top, the link banner keeping to its own strip, and the menu coming back by itself after the
 // service restarts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, framesOf, shot, startStack, waitRoute, type Stack } from './harness'
-import { fixture, menuRow, openBoard, signIn } from './fixtures'
+import { activePage, expectAccessible, framesOf, shot, startStack, waitRoute } from './harness'
+import { fixture, menuRow, openBoard, signIn, useStack } from './fixtures'
 
 const SIZES = [
   { name: 'tablet', width: 1024, height: 768, wide: true },
@@ -20,17 +20,10 @@ async function backKeeps(page: Page, route: string, gone: () => Promise<void>) {
 }
 
 describe.each(SIZES)('at $name size ($width×$height)', (size) => {
-  let s: Stack
+  const s = useStack()
   const signedIn = fixture(async () => {
     await s.page.setViewportSize({ width: size.width, height: size.height })
     await signIn(s.page)
-  })
-
-  beforeAll(async () => {
-    s = await startStack()
-  })
-  afterAll(async () => {
-    await s?.close()
   })
 
   it('the board: finger-sized tiles as many to a row as fit, and a legend of the two colours', async () => {

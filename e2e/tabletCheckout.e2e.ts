@@ -1,22 +1,16 @@
 // An order's payment on the counter tablet (landscape, the order and the payment side by side) and on
 // a phone (one column): a refused code leaves its reason on the screen until the cashier acts, and
 // "重新扫码" takes the next code; the paid result stays over the printer's own message.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, shot, smallTargets, startStack, toastGone, toTab, waitRoute, type Stack } from './harness'
-import { checkoutField, fixture, openCheckout, placeOrder, signIn } from './fixtures'
+import { activePage, expectAccessible, shot, smallTargets, toastGone, toTab, waitRoute } from './harness'
+import { checkoutField, fixture, openCheckout, placeOrder, signIn, useStack } from './fixtures'
 
 // a code of the demo wallet, and one with too little balance
 const GOOD_CODE = '104567890123456789'
 const POOR_CODE = '131234567890120000'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack()
 
 /** Types a code and Enter as a scanner does; gives the service's answer. */
 async function scan(page: Page, code: string) {

@@ -1,63 +1,53 @@
 // Updates end to end: the demo service offers a client built with another version; the counter's
 // browser downloads it, installs it into the service worker's buckets and restarts into it, offline
 // too; a package that cannot start is undone; a full update opens its address in a new tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { CDPSession } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
-import { startServer } from '../server/app'
 import type { Offer } from '../server/packages'
-import { DEMO, FrameLog, activePage, chromePath, expectAccessible, gotoRoute, settle, shot, waitRoute } from './harness'
-import { signIn } from './fixtures'
+import { DEMO, activePage, expectAccessible, gotoRoute, settle, shot, waitRoute } from './harness'
+import { signIn, useStack } from './fixtures'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const NEXT = '9.9.9'
 const BROKEN = '9.9.10'
 
-let dir: string
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let cdp: CDPSession
-let frames: FrameLog
 const offered: { now: Offer | undefined; dirs?: { next: string; broken: string } } = { now: undefined }
+const s = useStack({ copyBuild: true, service: { offer: () => offered.now, logger: { info() {}, warn() {}, error() {} } } })
+let cdp: CDPSession
 const errors: string[] = []
 
 /** The sign-in screen's own footer names the version that runs. */
-const runningVersion = async () => (await activePage(page).locator('.tv-signin__footer').textContent())?.replace(/^.*v/, '')
-const buckets = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('tovra-pkg-')))
+const runningVersion = async () => (await activePage(s.page).locator('.tv-signin__footer').textContent())?.replace(/^.*v/, '')
+const buckets = () => s.page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('tovra-pkg-')))
 
 /** Signs in as the cashier does; the version check's answer may take the cashier on from the home screen. */
 async function signInTo(route: string) {
-  const root = activePage(page)
+  const root = activePage(s.page)
   await root.getByPlaceholder('请输入账号').fill(DEMO.account)
   await root.getByPlaceholder('请输入密码').fill(DEMO.password)
   const agreement = root.getByTestId('agreement')
   if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click()
   await root.getByRole('button', { name: '登录' }).click()
-  await waitRoute(page, route)
+  await waitRoute(s.page, route)
 }
 
-const dialog = (text: string) => page.locator('.van-dialog', { hasText: text })
-const progress = () => activePage(page).getByTestId('version-progress')
+const dialog = (text: string) => s.page.locator('.van-dialog', { hasText: text })
+const progress = () => activePage(s.page).getByTestId('version-progress')
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tovra-e2e-update-'))
-  const dist = join(dir, 'dist')
-  cpSync(join(ROOT, 'dist'), dist, { recursive: true, preserveTimestamps: true })
   // the client of the next version: the same code, another version text
-  const next = join(dir, 'next')
+  const next = join(s.dataDir, 'next')
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: ROOT,
     env: { ...process.env, APP_VERSION: NEXT },
     stdio: 'pipe',
   })
   // a build whose entry throws before anything is mounted
-  const broken = join(dir, 'broken')
+  const broken = join(s.dataDir, 'broken')
   cpSync(next, broken, { recursive: true })
   const entry = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(broken, 'index.html'), 'utf8'))![1]
   writeFileSync(join(broken, entry), 'throw new Error("this build cannot start")\n')
@@ -65,23 +55,10 @@ beforeAll(async () => {
   rmSync(join(broken, entry + '.gz'), { force: true })
   offered.dirs = { next, broken }
 
-  server = await startServer({ port: 0, dataDir: dir, dbFile: join(dir, 'e2e.db'), staticDir: dist, offer: () => offered.now, logger: { info() {}, warn() {}, error() {} } })
-  browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
-  page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(String(e)))
-  frames = new FrameLog(page)
-  cdp = await context.newCDPSession(page)
-  await page.goto(server.url)
-  await waitRoute(page, 'pages/index/index')
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15000 })
+  s.page.on('pageerror', (e) => errors.push(String(e)))
+  cdp = await s.context.newCDPSession(s.page)
+  await s.page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15000 })
 }, 180000)
-
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await server?.close().catch(() => {})
-  rmSync(dir, { recursive: true, force: true })
-})
 
 /** The network of the page at this many bytes a second (undefined: as fast as it goes). */
 const throttle = (bytesPerSecond?: number) =>
@@ -94,10 +71,10 @@ describe('an update package offered by the service', () => {
     // slow enough to see the bar move
     await throttle(128 * 1024)
     await signInTo('pages/my/set/version')
-    const root = activePage(page)
+    const root = activePage(s.page)
     expect(await root.getByTestId('version-installed').textContent()).toBe(' Version 1.0.0')
     expect(await root.getByTestId('version-offered').textContent()).toBe(` 升级到 ${NEXT}`)
-    await page.waitForFunction(
+    await s.page.waitForFunction(
       () => {
         const v = Number(document.querySelector('[data-active="true"] [data-testid="version-progress"]')?.getAttribute('aria-valuenow'))
         return v > 0 && v < 100
@@ -105,42 +82,42 @@ describe('an update package offered by the service', () => {
       null,
       { timeout: 20000 },
     )
-    await expectAccessible(page, 'the version screen mid-download')
-    await shot(page, 'update-downloading')
+    await expectAccessible(s.page, 'the version screen mid-download')
+    await shot(s.page, 'update-downloading')
     await throttle()
 
     await dialog('版本升级到最新版本，请重启应用').waitFor({ timeout: 30000 })
     expect(await progress().getAttribute('aria-valuenow')).toBe('100')
     expect(await root.getByTestId('version-progress-text').textContent()).toBe(' 正在加载中 100% ')
-    await expectAccessible(page, 'the restart dialog')
+    await expectAccessible(s.page, 'the restart dialog')
     expect(await buckets()).toEqual([expect.stringMatching(/^tovra-pkg-9\.9\.9-/)])
 
     await dialog('版本升级到最新版本，请重启应用').getByRole('button', { name: '确定' }).click()
-    await page.waitForEvent('load')
-    await waitRoute(page, 'pages/index/index')
+    await s.page.waitForEvent('load')
+    await waitRoute(s.page, 'pages/index/index')
     expect(await runningVersion()).toBe(NEXT)
 
-    await signIn(page)
-    await gotoRoute(page, '/pages/my/set/version')
-    expect(await activePage(page).getByTestId('version-installed').textContent()).toBe(` Version ${NEXT}`)
-    await expectAccessible(page, 'the version screen without a record')
-    await gotoRoute(page, '/pages/my/about/about')
-    expect(await activePage(page).getByTestId('about-version').textContent()).toBe(` Version ${NEXT}`)
-    await expectAccessible(page, 'the about screen')
+    await signIn(s.page)
+    await gotoRoute(s.page, '/pages/my/set/version')
+    expect(await activePage(s.page).getByTestId('version-installed').textContent()).toBe(` Version ${NEXT}`)
+    await expectAccessible(s.page, 'the version screen without a record')
+    await gotoRoute(s.page, '/pages/my/about/about')
+    expect(await activePage(s.page).getByTestId('about-version').textContent()).toBe(` Version ${NEXT}`)
+    await expectAccessible(s.page, 'the about screen')
 
-    await context.setOffline(true)
+    await s.context.setOffline(true)
     try {
-      await page.reload()
-      await waitRoute(page, 'pages/index/index')
+      await s.page.reload()
+      await waitRoute(s.page, 'pages/index/index')
       expect(await runningVersion()).toBe(NEXT)
     } finally {
-      await context.setOffline(false)
+      await s.context.setOffline(false)
     }
   })
 
   it('a package whose start breaks is undone: the next start runs the version before, and says so', async () => {
-    await page.reload()
-    await waitRoute(page, 'pages/index/index')
+    await s.page.reload()
+    await waitRoute(s.page, 'pages/index/index')
     offered.now = { version: BROKEN, mode: 1, dir: offered.dirs!.broken }
     await signInTo('pages/my/set/version')
     const restart = dialog('版本升级到最新版本，请重启应用')
@@ -149,15 +126,15 @@ describe('an update package offered by the service', () => {
     offered.now = undefined
     await restart.getByRole('button', { name: '确定' }).click()
     // the broken start reloads by itself into the version before
-    await page.waitForFunction(() => document.querySelector('.tv-signin__footer') !== null, null, { timeout: 30000 })
-    await waitRoute(page, 'pages/index/index')
+    await s.page.waitForFunction(() => document.querySelector('.tv-signin__footer') !== null, null, { timeout: 30000 })
+    await waitRoute(s.page, 'pages/index/index')
     expect(await runningVersion()).toBe(NEXT)
     expect(await buckets()).toEqual([expect.stringMatching(/^tovra-pkg-9\.9\.9-/)])
 
-    await signIn(page)
+    await signIn(s.page)
     const said = dialog('新版本启动失败，已恢复到' + NEXT)
     await said.waitFor()
-    await expectAccessible(page, 'the home screen after an undone update')
+    await expectAccessible(s.page, 'the home screen after an undone update')
     await said.getByRole('button', { name: '确定' }).click()
     await said.waitFor({ state: 'hidden' })
   })
@@ -166,68 +143,68 @@ describe('an update package offered by the service', () => {
     const version = '11.0.0'
     offered.now = { version, mode: 1, dir: offered.dirs!.next }
     // a file changed after the manifest was written
-    const zip = unzipSync(new Uint8Array(await (await fetch(`${server.url}/packages/${version}.zip`)).arrayBuffer()))
+    const zip = unzipSync(new Uint8Array(await (await fetch(`${s.baseUrl}/packages/${version}.zip`)).arrayBuffer()))
     zip['index.html'] = strToU8('<!doctype html><script>alert("not the build")</script>')
     const tampered = zipSync(zip)
-    await context.route(`**/packages/${version}.zip`, (r) => r.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(tampered) }))
+    await s.context.route(`**/packages/${version}.zip`, (r) => r.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(tampered) }))
     const before = await buckets()
 
-    await page.reload()
-    await waitRoute(page, 'pages/index/index')
+    await s.page.reload()
+    await waitRoute(s.page, 'pages/index/index')
     await signInTo('pages/my/set/version')
     const error = dialog('错误提示')
     await error.waitFor({ timeout: 30000 })
     expect(await error.locator('.van-dialog__message').textContent()).toBe('{"errCode":5,"errMsg":"资源包文件校验失败"}')
-    await expectAccessible(page, 'the install error dialog')
-    await shot(page, 'update-error')
+    await expectAccessible(s.page, 'the install error dialog')
+    await shot(s.page, 'update-error')
     expect(await buckets()).toEqual(before)
     await error.getByRole('button', { name: '确定' }).click()
     await error.waitFor({ state: 'hidden' })
-    expect(await activePage(page).getByTestId('version-status').textContent()).toBe('更新未完成')
+    expect(await activePage(s.page).getByTestId('version-status').textContent()).toBe('更新未完成')
     offered.now = undefined
-    await context.unroute(`**/packages/${version}.zip`)
+    await s.context.unroute(`**/packages/${version}.zip`)
   })
 
   it('a full update for the browser (upmode 2, system 2) is asked first, then opens its address in a new tab', async () => {
     const version = '10.0.0'
     offered.now = { version, mode: 2, system: 2 }
-    await page.reload()
-    await waitRoute(page, 'pages/index/index')
+    await s.page.reload()
+    await waitRoute(s.page, 'pages/index/index')
     await signInTo('pages/home/home')
     const ask = dialog('有新的版本发布,更新到最新版本')
     await ask.waitFor()
     expect(await ask.locator('.van-dialog__header').textContent()).toBe('版本更新')
-    await expectAccessible(page, 'the update dialog')
-    await shot(page, 'update-dialog')
+    await expectAccessible(s.page, 'the update dialog')
+    await shot(s.page, 'update-dialog')
 
-    const address = `${server.url}/packages/${version}.zip`
-    const asked = context.waitForEvent('request', { predicate: (r) => r.url() === address, timeout: 15000 })
+    const address = `${s.baseUrl}/packages/${version}.zip`
+    const asked = s.context.waitForEvent('request', { predicate: (r) => r.url() === address, timeout: 15000 })
     await ask.getByRole('button', { name: '确定' }).click()
-    await waitRoute(page, 'pages/my/set/version')
+    await waitRoute(s.page, 'pages/my/set/version')
     await asked
-    const root = activePage(page)
+    const root = activePage(s.page)
     expect(await root.getByTestId('version-status').textContent()).toBe('已在浏览器中打开下载页面')
     expect(await progress().getAttribute('aria-valuenow')).toBe('0')
-    await settle(page)
-    await expectAccessible(page, 'the version screen after opening the browser')
+    await settle(s.page)
+    await expectAccessible(s.page, 'the version screen after opening the browser')
     offered.now = undefined
   })
 
   it('about\'s "版本更新" is answered by the home screen\'s handling; "取消" stays where the cashier is', async () => {
-    await page.bringToFront()
-    await page.reload()
-    await waitRoute(page, 'pages/index/index')
-    await signIn(page)
-    await gotoRoute(page, '/pages/my/about/about')
+    await s.page.bringToFront()
+    await s.page.reload()
+    await waitRoute(s.page, 'pages/index/index')
+    await signIn(s.page)
+    await gotoRoute(s.page, '/pages/my/about/about')
     offered.now = { version: '10.0.0', mode: 2, system: 2 }
-    const mark = frames.mark()
-    await activePage(page).getByTestId('about-check').click()
-    const sent = await frames.wait('App.version', { dir: 'sent', since: mark })
+    const mark = s.frames.mark()
+    await activePage(s.page).getByTestId('about-check').click()
+    const sent = await s.frames.wait('App.version', { dir: 'sent', since: mark })
     expect(sent.data).toEqual({ system: 'linux', version: NEXT })
     const ask = dialog('有新的版本发布,更新到最新版本')
     await ask.getByRole('button', { name: '取消' }).click()
     await ask.waitFor({ state: 'hidden' })
-    await waitRoute(page, 'pages/my/about/about')
+    await waitRoute(s.page, 'pages/my/about/about')
     offered.now = undefined
     expect(errors.filter((e) => !e.includes('this build cannot start'))).toEqual([])
   })
