@@ -137,7 +137,7 @@ describe('the catalogue from the product tab', () => {
     await row.locator('.ptab-row__info').click()
     await popup.getByRole('button', { name: '下架' }).click()
     await waitToast(page, '成功')
-    expect(await row.getByTestId('row-status').textContent()).toBe('已下架')
+    await expect.poll(() => row.getByTestId('row-status').textContent()).toBe('已下架')
 
     // at a table: the menu shows what the service has now
     const { tile } = await openBoard(page, '大厅')
@@ -258,7 +258,7 @@ describe('a new class and product, from class management to a table', () => {
     await row.locator('.ptab-row__info').click()
     await tab.getByTestId('detail-popup').getByRole('button', { name: '下架' }).click()
     await waitToast(page, '成功')
-    expect(await row.getByTestId('row-status').textContent()).toBe('已下架')
+    await expect.poll(() => row.getByTestId('row-status').textContent()).toBe('已下架')
 
     // a table's menu follows what the service answers
     const { tile } = await openBoard(page, '大厅')

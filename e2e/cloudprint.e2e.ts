@@ -67,6 +67,8 @@ describe('cloud printers', () => {
     await activePage(page).getByPlaceholder('请输入设备编号').fill('880001')
     await activePage(page).getByRole('button', { name: '保存' }).click()
     await waitToast(page, '该设备编号已添加过')
+    await waitRoute(page, 'pages/my/printdevice/add')
+    expect(await activePage(page).getByPlaceholder('请输入设备名称').inputValue()).toBe('重复')
     await page.goBack()
     await waitRoute(page, 'pages/my/printdevice/list')
 

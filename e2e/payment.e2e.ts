@@ -62,6 +62,7 @@ describe('a payment without an order', () => {
     await screen.getByTestId('pay-amount').fill('0.09')
     await screen.getByRole('button', { name: '收款', exact: true }).click()
     await waitToast(page, '请输入正确金额')
+    expect(await page.getByTestId('pay-methods').isVisible()).toBe(false)
 
     await screen.getByTestId('pay-amount').fill('23.5')
     await toastGone(page)
