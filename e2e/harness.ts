@@ -252,12 +252,15 @@ export async function toTab(page: Page, name: string): Promise<void> {
 
 /**
  * Waits until nothing on the screen is moving: no popup or toast in its enter/leave transition and no
- * finite CSS animation running (a spinner or a scan laser goes on for ever and does not count).
+ * finite CSS animation running. What goes on for ever does not count: a spinner, a scan laser, and the
+ * scrolling notice, whose marquee is one finite transition after another with a frame or two between.
  */
 export async function settle(page: Page, timeout = 10000): Promise<void> {
   const moving = () => {
     const names = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].map((e) => e.className)
     for (const a of document.getAnimations()) {
+      const target = (a.effect as KeyframeEffect | null)?.target
+      if (target?.closest('.van-notice-bar')) continue
       if (a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) names.push(String((a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id))
     }
     return names

@@ -23,11 +23,15 @@ for (let i = 1; i <= runs; i++) {
       numPassedTests: number
       numFailedTests: number
       numTotalTests: number
-      testResults: { name: string; assertionResults: { status: string; fullName: string }[] }[]
+      testResults: { name: string; assertionResults: { status: string; fullName: string; failureMessages: string[] }[] }[]
     }
     line += `, ${r.numPassedTests} of ${r.numTotalTests} passed`
     for (const file of r.testResults)
-      for (const t of file.assertionResults) if (t.status === 'failed') line += `\n  failed: ${file.name.replace(ROOT + '/', '')} › ${t.fullName}`
+      for (const t of file.assertionResults) {
+        if (t.status !== 'failed') continue
+        line += `\n  failed: ${file.name.replace(ROOT + '/', '')} › ${t.fullName}`
+        for (const m of t.failureMessages) line += '\n    ' + m.split('\n').slice(0, 6).join('\n    ')
+      }
   } catch {
     line += ', no report'
   }
