@@ -338,17 +338,18 @@ export async function waitToast(page: Page, text: string, timeout = 10000): Prom
       // a reload starts a new record
       const start = from > log.length ? 0 : from
       const i = log.findIndex((t, k) => k >= start && t.includes(text))
-      if (i >= 0) return i + 1
+      if (i >= 0) return { read: i + 1 }
       const onScreen = [...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none' && (el.textContent ?? '').includes(text))
-      return onScreen ? log.length : false
+      return onScreen ? { read: log.length } : false
     },
     { text, from },
-    { timeout, polling: 'raf' },
+    // not on animation frames: a page behind another one gets none, and the record keeps what came between
+    { timeout, polling: 100 },
   ).catch(async (e: unknown) => {
     const seen = await page.evaluate(() => (window as unknown as { __toastLog?: string[] }).__toastLog ?? []).catch(() => [])
     throw new Error(`no toast "${text}" within ${timeout} ms (toasts since the last one waited for: ${JSON.stringify(seen.slice(from))})`, { cause: e })
   })
-  toastsRead.set(page, (await found.jsonValue()) as number)
+  toastsRead.set(page, ((await found.jsonValue()) as { read: number }).read)
   await found.dispose()
 }
 
