@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import WebSocket from 'ws'
 import { withdrawalSplit } from '../src/protocol'
 import { startServer } from '../server/app'
+import { messageText } from '../server/channel'
 import { addDays, day, startOfDay } from '../server/format'
 import { openDb } from '../server/schema'
 import { seedIfEmpty } from '../server/seed'
@@ -159,7 +160,7 @@ function serve(dir: string, now: number): Promise<{ child: ChildProcess; url: st
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
+    const lines = createInterface({ input: child.stdout })
     lines.on('line', (line) => {
       const m = /^listening (\S+) (\S+) (\S+)$/.exec(line)
       if (m) resolve({ child, url: m[1], wsUrl: m[2], openMs: Number(m[3]) })
@@ -194,7 +195,7 @@ class Link {
   pushes = 0
   private constructor(private ws: WebSocket) {
     ws.on('message', (raw) => {
-      const text = raw.toString()
+      const text = messageText(raw)
       if (text === 'ping') return
       const f = JSON.parse(text) as Frame
       const w = this.waiting.get(f.op)?.shift()

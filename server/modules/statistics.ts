@@ -6,7 +6,7 @@ import { addDays, day, startOfDay, yuanText } from '../format'
 import { payload } from '../input'
 import { defineOp, type OpCtx, type OpModule } from '../ops'
 import { bestSellers, figuresByKind, sumFigures, type KindFigures } from '../repo/ledger'
-import { availableCents, dayAccounts } from '../repo/settlement'
+import { availableCents, dayAccount } from '../repo/settlement'
 
 const RANKING_SIZE = 10
 const TREND_SPAN = 7
@@ -129,7 +129,7 @@ export const statisticsModule: OpModule = {
         const today = startOfDay(ctx.now())
         const byKind = figuresByKind(ctx.db, ctx.merchantId, today, addDays(today, 1))
         const all = sumFigures(byKind)
-        const todays = dayAccounts(ctx.db, ctx.merchantId).find((d) => d.day === day(today))
+        const todays = dayAccount(ctx.db, ctx.merchantId, day(today))
         const available = availableCents(ctx.db, ctx.merchantId)
         return {
           answer: {

@@ -5,8 +5,9 @@ import { transaction, type Refusal } from '../refusal'
 import type { Db } from '../types'
 import { merchantRow } from './merchants'
 import { addSales, productOf, specsOf, PRODUCT_ON_SALE } from './products'
-import { containing } from './sql'
+import { reversed, startingWith } from './sql'
 import { occupyTable, tableOf } from './tables'
+import { countPayment } from './totals'
 
 export const ORDER_STATUS = { open: 0, paid: 1, refunded: 2, partlyRefunded: 3 } as const
 export type PayType = 'wechat' | 'alipay'
@@ -77,20 +78,35 @@ const LIST_FILTER: Record<OrderListKind, string> = {
   open: 'status = 0',
 }
 
-/** One page of a list, newest first: the orders of a day, or those whose number contains `search` on any day. */
+/**
+ * One page of a list, newest first: the orders of a day, or those on any day whose number begins or
+ * ends with `search` (each served by an index; letters in any case).
+ */
 export function orderPage(
   db: Db,
   merchantId: number,
   kind: OrderListKind,
   { search, day: onDay, page, size }: { search: string; day: string; page: number; size: number },
 ): OrderRow[] {
-  const where = search ? `order_no LIKE ? ESCAPE '\\'` : 'day = ?'
+  const offset = (page - 1) * size
+  if (!search) {
+    return db
+      .prepare(
+        `SELECT * FROM orders WHERE merchant_id = ? AND ${LIST_FILTER[kind]} AND day = ?
+         ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(merchantId, onDay, size, offset) as OrderRow[]
+  }
   return db
     .prepare(
-      `SELECT * FROM orders WHERE merchant_id = ? AND ${LIST_FILTER[kind]} AND ${where}
-       ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT o.* FROM (
+         SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no LIKE @start ESCAPE '\\'
+         UNION SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no_rev LIKE @end ESCAPE '\\'
+       ) AS found CROSS JOIN orders o ON o.id = found.id
+       WHERE o.merchant_id = @merchantId AND o.${LIST_FILTER[kind]}
+       ORDER BY o.created_ms DESC, o.id DESC LIMIT @size OFFSET @offset`,
     )
-    .all(merchantId, search ? containing(search) : onDay, size, (page - 1) * size) as OrderRow[]
+    .all({ merchantId, start: startingWith(search), end: startingWith(reversed(search)), size, offset }) as OrderRow[]
 }
 
 interface PricedLine {
@@ -187,7 +203,7 @@ function insertOrder(
   )
   // Date plus the row id: unique without a retry loop.
   const orderNo = `TV${today.replace(/-/g, '')}${String(orderId).padStart(8, '0')}`
-  db.prepare('UPDATE orders SET order_no = ? WHERE id = ? AND merchant_id = ?').run(orderNo, orderId, merchantId)
+  db.prepare('UPDATE orders SET order_no = ?, order_no_rev = ? WHERE id = ? AND merchant_id = ?').run(orderNo, reversed(orderNo), orderId, merchantId)
   return orderId
 }
 
@@ -211,7 +227,9 @@ export function placePaidOrder(
       orderId,
       merchantId,
     )
-    return orderById(db, merchantId, orderId)
+    const order = orderById(db, merchantId, orderId)
+    countPayment(db, order)
+    return order
   })()
 }
 
