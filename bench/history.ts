@@ -15,7 +15,7 @@ import { startServer } from '../server/app'
 import { messageText } from '../server/channel'
 import { addDays, day, startOfDay } from '../server/format'
 import { openDb } from '../server/schema'
-import { seedIfEmpty } from '../server/seed'
+import { prng, seedIfEmpty } from '../server/seed'
 import { LEDGER_NAMES, PAYOUT_MODE, WITHDRAW_FEE_PERMILLE, settleFee } from '../server/repo/settlement'
 
 const DEMO = { account: 'demo', password: 'tovra123' }
@@ -30,18 +30,6 @@ const BUDGET_MS = 3000
 
 const sizesFromEnv = () =>
   (process.env.HISTORY_SIZES ?? '1000,100000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0)
-
-/** Small deterministic generator, so every run seeds the same history. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Seeded {
   dir: string
