@@ -144,7 +144,8 @@ function seedHistory(total: number, now: number): Seeded {
 /** The service on the data folder, in a child process; resolves with its addresses once it listens. */
 function serve(dir: string, now: number): Promise<{ child: ChildProcess; url: string; wsUrl: string; openMs: number }> {
   const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx']
-  const child = spawn(process.execPath, [...execArgv, fileURLToPath(import.meta.url), `${SERVE_FLAG}${dir}`, String(now)], {
+  const prof = process.env.HISTORY_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HISTORY_PROF}`] : []
+  const child = spawn(process.execPath, [...prof, ...execArgv, fileURLToPath(import.meta.url), `${SERVE_FLAG}${dir}`, String(now)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -167,6 +168,7 @@ async function serveChild(dir: string, startNow: number): Promise<void> {
     logger: { info() {}, warn() {}, error: (m) => console.error(m) },
     now: () => startNow + (Date.now() - started),
   })
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)))
   console.log(`listening ${server.url} ${server.wsUrl} ${Math.round(performance.now() - t0)}`)
 }
 

@@ -5,7 +5,7 @@ import type { DayTotals, PeriodReport, RankPoint, TrendPoint } from '../../src/p
 import { addDays, day, startOfDay, yuanText } from '../format'
 import { payload } from '../input'
 import { defineOp, type OpCtx, type OpModule } from '../ops'
-import { bestSellers, figuresByKind, sumFigures, type KindFigures } from '../repo/ledger'
+import { bestSellers, figuresByKind, figuresOfSpans, sumFigures, type KindFigures } from '../repo/ledger'
 import { availableCents, dayAccount } from '../repo/settlement'
 
 const RANKING_SIZE = 10
@@ -96,10 +96,7 @@ function figures(ctx: OpCtx, s: Span): KindFigures {
 }
 
 const trend = (ctx: OpCtx, list: Span[]): TrendPoint[] =>
-  list.map((s) => {
-    const f = figures(ctx, s)
-    return { time: s.label, amount: yuanText(f.takenCents), num: f.payments }
-  })
+  figuresOfSpans(ctx.db, ctx.merchantId, list).map((f, i) => ({ time: list[i].label, amount: yuanText(f.takenCents), num: f.payments }))
 
 export function periodReport(ctx: OpCtx, type: 1 | 2 | 3): PeriodReport {
   const p = period(type, ctx.now())

@@ -4,7 +4,7 @@ import type { Db } from '../types'
 import { ORDER_STATUS, type OrderRow, type PayType } from './orders'
 import { stmt } from './sql'
 import { releaseTableOf } from './tables'
-import { countPayment, countRefund, keptBestSellers, keptTakings, type PaidOrder } from './totals'
+import { countPayment, countRefund, keptBestSellers, keptSeries, keptTakings, type PaidOrder } from './totals'
 
 const paidOrder = (db: Db, merchantId: number, orderId: number): PaidOrder | undefined =>
   stmt(db, 'SELECT id, merchant_id, amount_cents, refund_cents, pay_type, pay_ms FROM orders WHERE id = ? AND merchant_id = ?').get(
@@ -111,6 +111,11 @@ export function sumFigures(byKind: Record<string, KindFigures>): KindFigures {
     all.refunds += f.refunds
   }
   return all
+}
+
+/** The figures of each span, every kind together. */
+export function figuresOfSpans(db: Db, merchantId: number, spans: readonly { from: number; to: number }[]): KindFigures[] {
+  return keptSeries(db, merchantId, spans) ?? spans.map((s) => sumFigures(figuresByKind(db, merchantId, s.from, s.to)))
 }
 
 /** The products sold most (by pieces) in the payments made between two instants. */

@@ -5,7 +5,7 @@ import { transaction, type Refusal } from '../refusal'
 import type { Db } from '../types'
 import { merchantRow } from './merchants'
 import { addSales, productOf, specsOf, PRODUCT_ON_SALE } from './products'
-import { reversed, startingWith } from './sql'
+import { reversed, startingWith, stmt } from './sql'
 import { occupyTable, tableOf } from './tables'
 import { countPayment } from './totals'
 
@@ -52,22 +52,21 @@ export interface LineRequest {
 }
 
 export function findOrder(db: Db, merchantId: number, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(orderNo, merchantId) as
+  return stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(orderNo, merchantId) as
     | OrderRow
     | undefined
 }
 
 function orderById(db: Db, merchantId: number, orderId: number): OrderRow {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(orderId, merchantId) as OrderRow
+  return stmt(db, 'SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(orderId, merchantId) as OrderRow
 }
 
 export function orderItems(db: Db, merchantId: number, orderId: number): ItemRow[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.name, i.specs_name, i.price_cents, i.num, i.img_url, i.append FROM order_items i
-       JOIN orders o ON o.id = i.order_id WHERE i.order_id = ? AND o.merchant_id = ? ORDER BY i.id`,
-    )
-    .all(orderId, merchantId) as ItemRow[]
+  return stmt(
+    db,
+    `SELECT i.id, i.name, i.specs_name, i.price_cents, i.num, i.img_url, i.append FROM order_items i
+     JOIN orders o ON o.id = i.order_id WHERE i.order_id = ? AND o.merchant_id = ? ORDER BY i.id`,
+  ).all(orderId, merchantId) as ItemRow[]
 }
 
 export type OrderListKind = 'sales' | 'refunds' | 'open'
@@ -90,23 +89,21 @@ export function orderPage(
 ): OrderRow[] {
   const offset = (page - 1) * size
   if (!search) {
-    return db
-      .prepare(
-        `SELECT * FROM orders WHERE merchant_id = ? AND ${LIST_FILTER[kind]} AND day = ?
-         ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(merchantId, onDay, size, offset) as OrderRow[]
+    return stmt(
+      db,
+      `SELECT * FROM orders WHERE merchant_id = ? AND ${LIST_FILTER[kind]} AND day = ?
+       ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(merchantId, onDay, size, offset) as OrderRow[]
   }
-  return db
-    .prepare(
-      `SELECT o.* FROM (
-         SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no LIKE @start ESCAPE '\\'
-         UNION SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no_rev LIKE @end ESCAPE '\\'
-       ) AS found CROSS JOIN orders o ON o.id = found.id
-       WHERE o.merchant_id = @merchantId AND o.${LIST_FILTER[kind]}
-       ORDER BY o.created_ms DESC, o.id DESC LIMIT @size OFFSET @offset`,
-    )
-    .all({ merchantId, start: startingWith(search), end: startingWith(reversed(search)), size, offset }) as OrderRow[]
+  return stmt(
+    db,
+    `SELECT o.* FROM (
+       SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no LIKE @start ESCAPE '\\'
+       UNION SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no_rev LIKE @end ESCAPE '\\'
+     ) AS found CROSS JOIN orders o ON o.id = found.id
+     WHERE o.merchant_id = @merchantId AND o.${LIST_FILTER[kind]}
+     ORDER BY o.created_ms DESC, o.id DESC LIMIT @size OFFSET @offset`,
+  ).all({ merchantId, start: startingWith(search), end: startingWith(reversed(search)), size, offset }) as OrderRow[]
 }
 
 interface PricedLine {

@@ -8,7 +8,7 @@ import { openDb } from '../schema'
 import { prng } from '../seed'
 import type { Db } from '../types'
 import { insertClass } from './classes'
-import { addRefund, bestSellers, figuresByKind, markPaid, refundable, takings } from './ledger'
+import { addRefund, bestSellers, figuresByKind, figuresOfSpans, markPaid, refundable, takings } from './ledger'
 import { createMerchant } from './merchants'
 import { findOrder, orderPage, placeOrder, placePaidOrder, type OrderRow } from './orders'
 import { insertProduct } from './products'
@@ -115,6 +115,16 @@ describe('the figures kept beside the rows', () => {
           )
         }
       }
+      // the charts read a run of days, or of hours, at once
+      const total = (rows: ReturnType<typeof fromRows>) =>
+        rows.reduce((t, f) => ({ takenCents: t.takenCents + f.takenCents, payments: t.payments + f.payments, refundCents: t.refundCents + f.refundCents, refunds: t.refunds + f.refunds }), { takenCents: 0, payments: 0, refundCents: 0, refunds: 0 })
+      for (const spans of [
+        Array.from({ length: 15 }, (_, d) => ({ from: addDays(startOfDay(START), d - 1), to: addDays(startOfDay(START), d) })),
+        [0, 2].map((w) => ({ from: addDays(startOfDay(START), w * 7), to: addDays(startOfDay(START), w * 7 + 7) })),
+        Array.from({ length: 8 }, (_, h) => ({ from: addDays(startOfDay(START), 3) + h * 3 * HOUR, to: addDays(startOfDay(START), 3) + (h + 1) * 3 * HOUR })),
+      ]) {
+        expect(figuresOfSpans(db, merchantId, spans)).toEqual(spans.map((s) => total(fromRows(db, merchantId, s.from, s.to))))
+      }
       const week = { from: startOfDay(START), to: addDays(startOfDay(START), 7) }
       const net = fromRows(db, merchantId, week.from, week.to).reduce((s, f) => s + f.takenCents - f.refundCents, 0)
       expect(takings(db, merchantId, week.from, week.to).cents).toBe(net)
@@ -157,7 +167,7 @@ describe('the figures kept beside the rows', () => {
       db.close()
       const reopened = openDb(file)
       expect(snapshot(reopened)).toEqual(kept)
-      const last = shop.orders.map((o) => findOrder(reopened, shop.merchantId, o.order_no)!).findLast((o) => o.status !== 0)!
+      const last = shop.orders.map((o) => findOrder(reopened, shop.merchantId, o.order_no)!).filter((o) => o.status !== 0).at(-1)!
       const found = orderPage(reopened, shop.merchantId, 'sales', { search: last.order_no.slice(-5), day: '', page: 1, size: 10 })
       expect(found.map((o) => o.order_no)).toContain(last.order_no)
       reopened.close()

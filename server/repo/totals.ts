@@ -157,7 +157,7 @@ export interface KeptFigures {
   refunds: number
 }
 
-const SUMS = `pay_type, sum(taken_cents) AS takenCents, sum(payments) AS payments, sum(refund_cents) AS refundCents,
+const SUMS = `sum(taken_cents) AS takenCents, sum(payments) AS payments, sum(refund_cents) AS refundCents,
   sum(refunds) AS refunds`
 
 /** Whole local days [from, to), or whole hours of one day; undefined for any other span. */
@@ -176,18 +176,52 @@ export function keptTakings(db: Db, merchantId: number, from: number, to: number
   const span = keptSpan(from, to)
   if (!span) return undefined
   if ('fromDay' in span) {
-    return stmt(db, `SELECT ${SUMS} FROM takings_days WHERE merchant_id = ? AND day >= ? AND day < ? GROUP BY pay_type`).all(
+    return stmt(db, `SELECT pay_type, ${SUMS} FROM takings_days WHERE merchant_id = ? AND day >= ? AND day < ? GROUP BY pay_type`).all(
       merchantId,
       span.fromDay,
       span.toDay,
     ) as KeptFigures[]
   }
-  return stmt(db, `SELECT ${SUMS} FROM takings_hours WHERE merchant_id = ? AND day = ? AND hour >= ? AND hour < ? GROUP BY pay_type`).all(
+  return stmt(db, `SELECT pay_type, ${SUMS} FROM takings_hours WHERE merchant_id = ? AND day = ? AND hour >= ? AND hour < ? GROUP BY pay_type`).all(
     merchantId,
     span.day,
     span.fromHour,
     span.toHour,
   ) as KeptFigures[]
+}
+
+/**
+ * The kept takings of each span, every kind together, read at once: spans of whole days, or spans of
+ * whole hours of one day. Undefined for any other spans.
+ */
+export function keptSeries(db: Db, merchantId: number, spans: readonly { from: number; to: number }[]): Omit<KeptFigures, 'pay_type'>[] | undefined {
+  const keys = spans.map((s) => keptSpan(s.from, s.to))
+  if (keys.length === 0 || keys.some((k) => !k)) return undefined
+  let rows: (Omit<KeptFigures, 'pay_type'> & { k: string | number })[]
+  let within: (k: string | number, i: number) => boolean
+  if (keys.every((k) => k && 'fromDay' in k)) {
+    const days = keys as { fromDay: string; toDay: string }[]
+    const from = days.reduce((m, d) => (d.fromDay < m ? d.fromDay : m), days[0].fromDay)
+    const to = days.reduce((m, d) => (d.toDay > m ? d.toDay : m), days[0].toDay)
+    rows = stmt(db, `SELECT day AS k, ${SUMS} FROM takings_days WHERE merchant_id = ? AND day >= ? AND day < ? GROUP BY day`).all(merchantId, from, to) as typeof rows
+    within = (k, i) => k >= days[i].fromDay && k < days[i].toDay
+  } else {
+    const hours = keys as { day: string; fromHour: number; toHour: number }[]
+    if (hours.some((h) => !('day' in h) || h.day !== hours[0].day)) return undefined
+    rows = stmt(db, `SELECT hour AS k, ${SUMS} FROM takings_hours WHERE merchant_id = ? AND day = ? GROUP BY hour`).all(merchantId, hours[0].day) as typeof rows
+    within = (k, i) => Number(k) >= hours[i].fromHour && Number(k) < hours[i].toHour
+  }
+  return spans.map((_, i) => {
+    const sum = { takenCents: 0, payments: 0, refundCents: 0, refunds: 0 }
+    for (const r of rows) {
+      if (!within(r.k, i)) continue
+      sum.takenCents += r.takenCents
+      sum.payments += r.payments
+      sum.refundCents += r.refundCents
+      sum.refunds += r.refunds
+    }
+    return sum
+  })
 }
 
 /** The products sold most (by pieces) in the payments of the whole days [from, to); undefined for another span. */
