@@ -5,7 +5,7 @@
 // The service runs in a child process, so the clients' own work is not timed as the service's.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -24,9 +24,9 @@ const HOUR = 3_600_000
 const SERVE_FLAG = '--history-serve='
 const LOAD_CONNECTIONS = 100
 const LOAD_SECONDS = 15
-/** per read and size: at most this many timed answers, or this much time */
-const MAX_RUNS = 400
-const BUDGET_MS = 3000
+/** per size: at most this many rounds of every read, or this much time */
+const MAX_ROUNDS = 400
+const BUDGET_MS = 30_000
 
 const sizesFromEnv = () =>
   (process.env.HISTORY_SIZES ?? '1000,100000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0)
@@ -262,17 +262,22 @@ interface Timing {
   runs: number
 }
 
-async function timeRead(link: Link, r: Read): Promise<Timing> {
-  for (let i = 0; i < 5; i++) await link.ask(r.op, r.data, r.frames)
-  const ms: number[] = []
+/** Every read in turn, round after round, so that a busy moment of the machine falls on all of them alike. */
+async function timeReads(link: Link, list: Read[]): Promise<Timing[]> {
+  for (const r of list) for (let i = 0; i < 5; i++) await link.ask(r.op, r.data, r.frames)
+  const ms: number[][] = list.map(() => [])
   const until = performance.now() + BUDGET_MS
-  while (ms.length < MAX_RUNS && (ms.length < 5 || performance.now() < until)) {
-    const t0 = performance.now()
-    await link.ask(r.op, r.data, r.frames)
-    ms.push(performance.now() - t0)
+  for (let round = 0; round < MAX_ROUNDS && (round < 5 || performance.now() < until); round++) {
+    for (const [i, r] of list.entries()) {
+      const t0 = performance.now()
+      await link.ask(r.op, r.data, r.frames)
+      ms[i].push(performance.now() - t0)
+    }
   }
-  ms.sort((a, b) => a - b)
-  return { p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), runs: ms.length }
+  return ms.map((m) => {
+    m.sort((a, b) => a - b)
+    return { p50: quantile(m, 0.5), p99: quantile(m, 0.99), runs: m.length }
+  })
 }
 
 async function login(url: string): Promise<string> {
@@ -352,11 +357,7 @@ export async function benchHistory(): Promise<void> {
       const token = await login(s.url)
       const link = await Link.open(`${s.wsUrl}?token=${token}`)
       list = reads(today, seeded.sampleNo)
-      const timings: Timing[] = []
-      for (const r of list) {
-        if (process.env.HISTORY_DEBUG) console.log(r.label)
-        timings.push(await timeRead(link, r))
-      }
+      const timings = await timeReads(link, list)
       link.close()
       columns.push({ size, timings })
       if (size === Math.max(...sizes)) loadLine = await load(`${s.wsUrl}?token=${token}`, today)
@@ -380,6 +381,8 @@ export async function benchHistory(): Promise<void> {
     const b = largest.timings[i]
     console.log(pad(r.label, w) + cells + padLeft(`${(b.p50 / a.p50).toFixed(1)}× / ${(b.p99 / a.p99).toFixed(1)}×`, 28))
   })
+  const [load1] = loadavg()
+  console.log(`history: ${Math.min(...columns.map((c) => c.timings[0].runs))}+ answers of each read per size; machine load ${load1.toFixed(1)} on ${cpus().length} cores (p99 suffers first when it is busy)`)
   console.log(`history: targets p99 ≤ 20 ms at ${largest.size.toLocaleString('en')} orders, every ratio ≤ 3×`)
   if (loadLine) console.log(`history load at ${largest.size.toLocaleString('en')} orders: ${loadLine}`)
 }

@@ -263,14 +263,17 @@ export function openDb(file: string): Db {
   addColumn(db, 'merchants', 'order_play', 'INTEGER NOT NULL DEFAULT 1')
   // the order number backwards, so that a search by its last digits has an index too
   addColumn(db, 'orders', 'order_no_rev', "TEXT NOT NULL DEFAULT ''")
+  const stale = (db.pragma('user_version', { simple: true }) as number) < KEPT_VERSION
+  if (stale) {
+    // filled before its index is made: one sort instead of an index write per row
+    db.exec('DROP INDEX IF EXISTS orders_merchant_no_rev')
+    db.function('reversed', { deterministic: true }, (text) => reversed(String(text)))
+    db.exec("UPDATE orders SET order_no_rev = reversed(order_no) WHERE order_no_rev <> reversed(order_no)")
+  }
   db.exec(LATER_INDEXES)
-  if ((db.pragma('user_version', { simple: true }) as number) < KEPT_VERSION) {
-    db.transaction(() => {
-      db.function('reversed', { deterministic: true }, (text) => reversed(String(text)))
-      db.exec("UPDATE orders SET order_no_rev = reversed(order_no) WHERE order_no_rev <> reversed(order_no)")
-      rebuildTotals(db)
-      db.pragma(`user_version = ${KEPT_VERSION}`)
-    })()
+  if (stale) {
+    rebuildTotals(db)
+    db.pragma(`user_version = ${KEPT_VERSION}`)
   }
   return db
 }
