@@ -3,7 +3,7 @@
 // money moves.
 import { addDays, day, startOfDay, yuanText } from './format'
 import type { OpCtx, Push } from './ops'
-import { takings } from './repo/ledger'
+import { figuresOfSpans, takings } from './repo/ledger'
 import { merchantRow } from './repo/merchants'
 
 const REPORT_DAYS = 7
@@ -12,20 +12,28 @@ const LIVE_BUCKET_HOURS = 3
 /** Points of the report chart: the last seven days, today last. */
 export function orderCountPoints(ctx: OpCtx) {
   const today = startOfDay(ctx.now())
-  return Array.from({ length: REPORT_DAYS }, (_, i) => {
+  const days = Array.from({ length: REPORT_DAYS }, (_, i) => {
     const from = addDays(today, i - REPORT_DAYS + 1)
-    const t = takings(ctx.db, ctx.merchantId, from, addDays(from, 1))
-    return { date: day(from).slice(5), amount: yuanText(t.cents), num: t.num }
+    return { from, to: addDays(from, 1) }
   })
+  return figuresOfSpans(ctx.db, ctx.merchantId, days).map((f, i) => ({
+    date: day(days[i].from).slice(5),
+    amount: yuanText(f.takenCents - f.refundCents),
+    num: f.payments,
+  }))
 }
 
 function liveOrderPoints(ctx: OpCtx, now: number) {
   const today = startOfDay(now)
-  return Array.from({ length: 24 / LIVE_BUCKET_HOURS }, (_, i) => {
+  const buckets = Array.from({ length: 24 / LIVE_BUCKET_HOURS }, (_, i) => {
     const from = today + i * LIVE_BUCKET_HOURS * 3_600_000
-    const t = takings(ctx.db, ctx.merchantId, from, from + LIVE_BUCKET_HOURS * 3_600_000)
-    return { date: `${String(i * LIVE_BUCKET_HOURS).padStart(2, '0')}:00`, amount: yuanText(t.cents), num: t.num }
+    return { from, to: from + LIVE_BUCKET_HOURS * 3_600_000 }
   })
+  return figuresOfSpans(ctx.db, ctx.merchantId, buckets).map((f, i) => ({
+    date: `${String(i * LIVE_BUCKET_HOURS).padStart(2, '0')}:00`,
+    amount: yuanText(f.takenCents - f.refundCents),
+    num: f.payments,
+  }))
 }
 
 /** The "Order.realOrder" answer: today's takings, the notice line and the live-orders chart. */

@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { rebuildTotals } from './repo/totals'
+import { reversed } from './repo/sql'
 import type { Db } from './types'
 
 const SCHEMA = `
@@ -93,7 +95,6 @@ CREATE TABLE IF NOT EXISTS orders (
   created_ms INTEGER NOT NULL,
   day TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS orders_merchant_day ON orders(merchant_id, day);
 CREATE INDEX IF NOT EXISTS orders_merchant_pay ON orders(merchant_id, pay_ms);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY,
@@ -177,7 +178,73 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS withdrawals_merchant ON withdrawals(merchant_id, created_ms);
+-- Figures kept beside the rows they sum (repo/totals.ts): by the local day of the payment, and its
+-- whole hours since midnight.
+CREATE TABLE IF NOT EXISTS takings_hours (
+  merchant_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  pay_type TEXT NOT NULL,
+  taken_cents INTEGER NOT NULL,
+  payments INTEGER NOT NULL,
+  refund_cents INTEGER NOT NULL,
+  -- payments with a refund
+  refunds INTEGER NOT NULL,
+  PRIMARY KEY (merchant_id, day, hour, pay_type)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS takings_days (
+  merchant_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  pay_type TEXT NOT NULL,
+  taken_cents INTEGER NOT NULL,
+  payments INTEGER NOT NULL,
+  refund_cents INTEGER NOT NULL,
+  refunds INTEGER NOT NULL,
+  PRIMARY KEY (merchant_id, day, pay_type)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sales_days (
+  merchant_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  name TEXT NOT NULL,
+  num INTEGER NOT NULL,
+  PRIMARY KEY (merchant_id, day, name)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS account_days (
+  merchant_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  -- paid less refunded
+  net_cents INTEGER NOT NULL,
+  -- taken into settlements, their fees included
+  settled_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  PRIMARY KEY (merchant_id, day)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS account_days_open ON account_days(merchant_id, day) WHERE net_cents <> settled_cents;
+CREATE TABLE IF NOT EXISTS accounts (
+  merchant_id INTEGER PRIMARY KEY,
+  -- the sum of the ledger
+  balance_cents INTEGER NOT NULL,
+  -- what a settle would move now
+  available_cents INTEGER NOT NULL
+);
 `
+
+/** Indexes on columns that a database of an earlier version gains first. */
+const LATER_INDEXES = `
+-- a day's list, newest first, its filters read from the index
+CREATE INDEX IF NOT EXISTS orders_merchant_day_created ON orders(merchant_id, day, created_ms, id, status, refund_cents);
+-- searches by the beginning of a number, and by its end
+CREATE INDEX IF NOT EXISTS orders_merchant_no ON orders(merchant_id, order_no COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS orders_merchant_no_rev ON orders(merchant_id, order_no_rev COLLATE NOCASE);
+-- the list's index begins with these columns
+DROP INDEX IF EXISTS orders_merchant_day;
+`
+
+/**
+ * Raised when something kept beside the rows is added or reckoned differently: a database below it
+ * has everything kept reckoned again from its rows when it opens.
+ */
+const KEPT_VERSION = 1
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -194,6 +261,20 @@ export function openDb(file: string): Db {
   // the service-side switches of the notice settings, on until the merchant turns them off
   addColumn(db, 'merchants', 'service_call', 'INTEGER NOT NULL DEFAULT 1')
   addColumn(db, 'merchants', 'order_play', 'INTEGER NOT NULL DEFAULT 1')
+  // the order number backwards, so that a search by its last digits has an index too
+  addColumn(db, 'orders', 'order_no_rev', "TEXT NOT NULL DEFAULT ''")
+  const stale = (db.pragma('user_version', { simple: true }) as number) < KEPT_VERSION
+  if (stale) {
+    // filled before its index is made: one sort instead of an index write per row
+    db.exec('DROP INDEX IF EXISTS orders_merchant_no_rev')
+    db.function('reversed', { deterministic: true }, (text) => reversed(String(text)))
+    db.exec("UPDATE orders SET order_no_rev = reversed(order_no) WHERE order_no_rev <> reversed(order_no)")
+  }
+  db.exec(LATER_INDEXES)
+  if (stale) {
+    rebuildTotals(db)
+    db.pragma(`user_version = ${KEPT_VERSION}`)
+  }
   return db
 }
 

@@ -70,7 +70,7 @@ const CLASSES: [string, ProductSeed[]][] = [
 ]
 
 /** Small deterministic generator, so every fresh demo shop looks the same. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

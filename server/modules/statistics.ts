@@ -5,8 +5,8 @@ import type { DayTotals, PeriodReport, RankPoint, TrendPoint } from '../../src/p
 import { addDays, day, startOfDay, yuanText } from '../format'
 import { payload } from '../input'
 import { defineOp, type OpCtx, type OpModule } from '../ops'
-import { bestSellers, figuresByKind, sumFigures, type KindFigures } from '../repo/ledger'
-import { availableCents, dayAccounts } from '../repo/settlement'
+import { bestSellers, figuresByKind, figuresOfSpans, sumFigures, type KindFigures } from '../repo/ledger'
+import { availableCents, dayAccount } from '../repo/settlement'
 
 const RANKING_SIZE = 10
 const TREND_SPAN = 7
@@ -96,10 +96,7 @@ function figures(ctx: OpCtx, s: Span): KindFigures {
 }
 
 const trend = (ctx: OpCtx, list: Span[]): TrendPoint[] =>
-  list.map((s) => {
-    const f = figures(ctx, s)
-    return { time: s.label, amount: yuanText(f.takenCents), num: f.payments }
-  })
+  figuresOfSpans(ctx.db, ctx.merchantId, list).map((f, i) => ({ time: list[i].label, amount: yuanText(f.takenCents), num: f.payments }))
 
 export function periodReport(ctx: OpCtx, type: 1 | 2 | 3): PeriodReport {
   const p = period(type, ctx.now())
@@ -129,7 +126,7 @@ export const statisticsModule: OpModule = {
         const today = startOfDay(ctx.now())
         const byKind = figuresByKind(ctx.db, ctx.merchantId, today, addDays(today, 1))
         const all = sumFigures(byKind)
-        const todays = dayAccounts(ctx.db, ctx.merchantId).find((d) => d.day === day(today))
+        const todays = dayAccount(ctx.db, ctx.merchantId, day(today))
         const available = availableCents(ctx.db, ctx.merchantId)
         return {
           answer: {

@@ -1,6 +1,7 @@
 // Merchants: the shop record, its settings and its sign-in account.
 import { hashPassword } from '../passwords'
 import type { Db } from '../types'
+import { stmt } from './sql'
 
 export interface MerchantRow {
   id: number
@@ -18,12 +19,11 @@ export interface MerchantRow {
 }
 
 export function merchantRow(db: Db, merchantId: number): MerchantRow {
-  return db
-    .prepare(
-      `SELECT id, account, merchant_name, shop_name, contacts, phone, addres, img, pack_fee_cents, stime, etime, notice
-       FROM merchants WHERE id = ?`,
-    )
-    .get(merchantId) as MerchantRow
+  return stmt(
+    db,
+    `SELECT id, account, merchant_name, shop_name, contacts, phone, addres, img, pack_fee_cents, stime, etime, notice
+     FROM merchants WHERE id = ?`,
+  ).get(merchantId) as MerchantRow
 }
 
 export function setShopHours(db: Db, merchantId: number, stime: string, etime: string, packFeeCents: number): void {

@@ -5,8 +5,9 @@ import { transaction, type Refusal } from '../refusal'
 import type { Db } from '../types'
 import { merchantRow } from './merchants'
 import { addSales, productOf, specsOf, PRODUCT_ON_SALE } from './products'
-import { containing } from './sql'
+import { reversed, startingWith, stmt } from './sql'
 import { occupyTable, tableOf } from './tables'
+import { countPayment } from './totals'
 
 export const ORDER_STATUS = { open: 0, paid: 1, refunded: 2, partlyRefunded: 3 } as const
 export type PayType = 'wechat' | 'alipay'
@@ -51,22 +52,21 @@ export interface LineRequest {
 }
 
 export function findOrder(db: Db, merchantId: number, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(orderNo, merchantId) as
+  return stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(orderNo, merchantId) as
     | OrderRow
     | undefined
 }
 
 function orderById(db: Db, merchantId: number, orderId: number): OrderRow {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(orderId, merchantId) as OrderRow
+  return stmt(db, 'SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(orderId, merchantId) as OrderRow
 }
 
 export function orderItems(db: Db, merchantId: number, orderId: number): ItemRow[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.name, i.specs_name, i.price_cents, i.num, i.img_url, i.append FROM order_items i
-       JOIN orders o ON o.id = i.order_id WHERE i.order_id = ? AND o.merchant_id = ? ORDER BY i.id`,
-    )
-    .all(orderId, merchantId) as ItemRow[]
+  return stmt(
+    db,
+    `SELECT i.id, i.name, i.specs_name, i.price_cents, i.num, i.img_url, i.append FROM order_items i
+     JOIN orders o ON o.id = i.order_id WHERE i.order_id = ? AND o.merchant_id = ? ORDER BY i.id`,
+  ).all(orderId, merchantId) as ItemRow[]
 }
 
 export type OrderListKind = 'sales' | 'refunds' | 'open'
@@ -77,20 +77,33 @@ const LIST_FILTER: Record<OrderListKind, string> = {
   open: 'status = 0',
 }
 
-/** One page of a list, newest first: the orders of a day, or those whose number contains `search` on any day. */
+/**
+ * One page of a list, newest first: the orders of a day, or those on any day whose number begins or
+ * ends with `search` (each served by an index; letters in any case).
+ */
 export function orderPage(
   db: Db,
   merchantId: number,
   kind: OrderListKind,
   { search, day: onDay, page, size }: { search: string; day: string; page: number; size: number },
 ): OrderRow[] {
-  const where = search ? `order_no LIKE ? ESCAPE '\\'` : 'day = ?'
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE merchant_id = ? AND ${LIST_FILTER[kind]} AND ${where}
+  const offset = (page - 1) * size
+  if (!search) {
+    return stmt(
+      db,
+      `SELECT * FROM orders WHERE merchant_id = ? AND ${LIST_FILTER[kind]} AND day = ?
        ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(merchantId, search ? containing(search) : onDay, size, (page - 1) * size) as OrderRow[]
+    ).all(merchantId, onDay, size, offset) as OrderRow[]
+  }
+  return stmt(
+    db,
+    `SELECT o.* FROM (
+       SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no LIKE @start ESCAPE '\\'
+       UNION SELECT id FROM orders WHERE merchant_id = @merchantId AND order_no_rev LIKE @end ESCAPE '\\'
+     ) AS found CROSS JOIN orders o ON o.id = found.id
+     WHERE o.merchant_id = @merchantId AND o.${LIST_FILTER[kind]}
+     ORDER BY o.created_ms DESC, o.id DESC LIMIT @size OFFSET @offset`,
+  ).all({ merchantId, start: startingWith(search), end: startingWith(reversed(search)), size, offset }) as OrderRow[]
 }
 
 interface PricedLine {
@@ -187,7 +200,7 @@ function insertOrder(
   )
   // Date plus the row id: unique without a retry loop.
   const orderNo = `TV${today.replace(/-/g, '')}${String(orderId).padStart(8, '0')}`
-  db.prepare('UPDATE orders SET order_no = ? WHERE id = ? AND merchant_id = ?').run(orderNo, orderId, merchantId)
+  db.prepare('UPDATE orders SET order_no = ?, order_no_rev = ? WHERE id = ? AND merchant_id = ?').run(orderNo, reversed(orderNo), orderId, merchantId)
   return orderId
 }
 
@@ -211,7 +224,9 @@ export function placePaidOrder(
       orderId,
       merchantId,
     )
-    return orderById(db, merchantId, orderId)
+    const order = orderById(db, merchantId, orderId)
+    countPayment(db, order)
+    return order
   })()
 }
 

@@ -8,10 +8,9 @@ import { withdrawalSplit } from '../../src/protocol'
 import { addDays, day, parseDay } from '../format'
 import { isRefusal, transaction, type Refusal } from '../refusal'
 import type { Db } from '../types'
-import { netPayments } from './ledger'
+import { account, accountDay, accountDays, addToAccount, availableOf, openDays, settleDay, type AccountDayRow } from './totals'
 
-/** The payment channels' fee on settled takings, in thousandths. */
-export const SETTLE_FEE_PERMILLE = 3
+export { SETTLE_FEE_PERMILLE, settleFee } from './totals'
 /** The withdrawal fee, in thousandths. */
 export const WITHDRAW_FEE_PERMILLE = 6
 export const MIN_SETTLE_CENTS = 100
@@ -28,12 +27,6 @@ export const LEDGER_NAMES = {
   settleAccount: '微信、支付宝收款',
 } as const
 
-/** The fee on `cents` of takings; a negative amount (money taken back) gives its fee back. */
-export function settleFee(cents: number): number {
-  const fee = Math.round((Math.abs(cents) * SETTLE_FEE_PERMILLE) / 1000)
-  return cents < 0 ? -fee : fee
-}
-
 export interface DayAccount {
   day: string
   net: number
@@ -47,50 +40,40 @@ export interface DayAccount {
   open: number
 }
 
-/** Every day with payments or settlements, oldest first. */
-export function dayAccounts(db: Db, merchantId: number): DayAccount[] {
-  const net = new Map<string, number>()
-  for (const p of netPayments(db, merchantId)) {
-    const d = day(p.pay_ms)
-    net.set(d, (net.get(d) ?? 0) + p.cents)
-  }
-  const settledRows = db
-    .prepare('SELECT day, sum(gross_cents) AS gross, sum(fee_cents) AS fee FROM settlements WHERE merchant_id = ? GROUP BY day')
-    .all(merchantId) as { day: string; gross: number; fee: number }[]
-  const settled = new Map(settledRows.map((r) => [r.day, r]))
-  const days = [...new Set([...net.keys(), ...settled.keys()])].sort()
-  return days.map((d) => {
-    const n = net.get(d) ?? 0
-    const s = settled.get(d) ?? { gross: 0, fee: 0 }
-    const open = n - s.gross
-    const openFee = settleFee(open)
-    return { day: d, net: n, settled: s.gross - s.fee, fees: s.fee + openFee, available: open - openFee, open }
-  })
+function dayAccountOf(r: AccountDayRow): DayAccount {
+  const open = r.net_cents - r.settled_cents
+  const available = availableOf(open)
+  return { day: r.day, net: r.net_cents, settled: r.settled_cents - r.fee_cents, fees: r.fee_cents + open - available, available, open }
+}
+
+/** Every day with payments, oldest first. */
+export const dayAccounts = (db: Db, merchantId: number): DayAccount[] => accountDays(db, merchantId).map(dayAccountOf)
+
+/** The account of one day, undefined for a day without payments. */
+export function dayAccount(db: Db, merchantId: number, onDay: string): DayAccount | undefined {
+  const row = accountDay(db, merchantId, onDay)
+  return row && dayAccountOf(row)
 }
 
 /** What a settle moves now, over every day. */
-export const availableCents = (db: Db, merchantId: number): number =>
-  dayAccounts(db, merchantId).reduce((sum, d) => sum + d.available, 0)
+export const availableCents = (db: Db, merchantId: number): number => account(db, merchantId).available
 
-export function balanceCents(db: Db, merchantId: number): number {
-  return (db.prepare('SELECT coalesce(sum(cents), 0) AS b FROM account_ledger WHERE merchant_id = ?').get(merchantId) as { b: number }).b
-}
+export const balanceCents = (db: Db, merchantId: number): number => account(db, merchantId).balance
 
 function addEntry(db: Db, merchantId: number, opName: string, accountName: string, cents: number, at: number): void {
   const balance = balanceCents(db, merchantId) + cents
   db.prepare(
     'INSERT INTO account_ledger (merchant_id, op_name, account_name, cents, balance_cents, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(merchantId, opName, accountName, cents, balance, at)
+  addToAccount(db, merchantId, { balance: cents })
 }
 
 /** Moves what is available of every day into the balance, once. Refused below the minimum. */
 export function settleAll(db: Db, merchantId: number, at: number): number | Refusal {
   return transaction(db, (refuse) => {
-    const open = dayAccounts(db, merchantId).filter((d) => d.open !== 0)
-    const moved = open.reduce((sum, d) => sum + d.available, 0)
-    if (moved < MIN_SETTLE_CENTS) refuse('最低结算金额为1元')
-    const insert = db.prepare('INSERT INTO settlements (merchant_id, day, gross_cents, fee_cents, created_ms) VALUES (?, ?, ?, ?, ?)')
-    for (const d of open) insert.run(merchantId, d.day, d.open, d.open - d.available, at)
+    if (availableCents(db, merchantId) < MIN_SETTLE_CENTS) refuse('最低结算金额为1元')
+    let moved = 0
+    for (const d of openDays(db, merchantId)) moved += settleDay(db, merchantId, d, at)
     addEntry(db, merchantId, LEDGER_NAMES.settle, LEDGER_NAMES.settleAccount, moved, at)
     return moved
   })
@@ -193,14 +176,12 @@ export function seedSettlement(db: Db, merchantId: number, now: number, todaySta
   addPayoutAccount(db, merchantId, { mode: PAYOUT_MODE.wechat, name: '微信', account_name: '王店长', descr: '提现到微信零钱', payment_time: '预计2小时内到账' })
   addPayoutAccount(db, merchantId, { mode: PAYOUT_MODE.alipay, name: '支付宝', account_name: '138****8000', descr: '提现到支付宝余额', payment_time: '预计2小时内到账' })
   addPayoutAccount(db, merchantId, { mode: PAYOUT_MODE.bank, name: '银行卡', account_name: '储蓄卡(尾号6688)', descr: '提现到银行卡', payment_time: '预计1-3个工作日到账' })
-  const earlier = dayAccounts(db, merchantId).filter((d) => d.open !== 0 && d.day < day(todayStart))
-  const insert = db.prepare('INSERT INTO settlements (merchant_id, day, gross_cents, fee_cents, created_ms) VALUES (?, ?, ?, ?, ?)')
+  const earlier = openDays(db, merchantId).filter((d) => d.day < day(todayStart))
   let last = 0
   for (const d of earlier) {
     // each day settled as it closed
     const at = Math.min(addDays(parseDay(d.day)!, 1) - 30 * 60_000, now)
-    insert.run(merchantId, d.day, d.open, d.open - d.available, at)
-    addEntry(db, merchantId, LEDGER_NAMES.settle, LEDGER_NAMES.settleAccount, d.available, at)
+    addEntry(db, merchantId, LEDGER_NAMES.settle, LEDGER_NAMES.settleAccount, settleDay(db, merchantId, d, at), at)
     last = at
   }
   const balance = balanceCents(db, merchantId)
