@@ -7,10 +7,7 @@ import { readUpdateRecord } from './version'
 import type { PaymentAnswer } from './settle'
 import type { OrderSummary } from './orders'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-/** The records of a list: an entry that is none would break the screen that draws it. */
-const records = <T>(v: unknown): T[] => list<unknown>(v).filter(isRecord) as T[]
+import { isRecord, listOf as list, recordsOf as records, textOf as text } from './read'
 
 export function readCatalogue(answer: unknown): Catalogue {
   const a = isRecord(answer) ? answer : {}
@@ -54,7 +51,6 @@ export const readPayAnswer = (answer: unknown): PayAnswer => (isRecord(answer) ?
 /** Texts of "Pay.payment"; an `order_id` that is empty or none counts as absent. */
 export function readPaymentAnswer(answer: unknown): PaymentAnswer {
   const a = isRecord(answer) ? answer : {}
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
   const orderId = text(a.order_id)
   return orderId ? { msg: text(a.msg), order_id: orderId } : { msg: text(a.msg) }
 }
