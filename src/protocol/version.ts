@@ -1,4 +1,5 @@
 // The version check ("App.version").
+import { of, type OpTable } from './op'
 import { isRecord, numberOf, textOf } from './read'
 
 export interface VersionCheck {
@@ -28,3 +29,7 @@ export function readUpdateRecord(answer: unknown): UpdateRecord {
   const a = isRecord(answer) ? answer : {}
   return { upmode: numberOf(a.upmode), resource: textOf(a.resource), system: numberOf(a.system), version: textOf(a.version) }
 }
+
+export const VERSION_OPS = {
+  'App.version': { request: of<VersionCheck>(), answer: 'App.version', data: of<UpdateRecord>(), decode: readUpdateRecord },
+} as const satisfies OpTable
