@@ -52,15 +52,23 @@ describe('decoders', () => {
     expect((read as (v: unknown) => unknown)(raw)).toEqual(out)
   })
 
-  it('a frame without a decoder reaches the screen as sent', () => {
+  it('a frame reaches the screen as sent, or as the shape its screens read', () => {
     const raw = { anything: [1, null] }
-    expect(decodeFrame('Merchant.info', raw)).toBe(raw)
+    // the test screen logs whatever comes
+    expect(decodeFrame('Home.test', raw)).toBe(raw)
     // the admin lists, and both pages of the account flow
     for (const name of ['Product.classlist', 'Product.product', 'TableManage.roomlist', 'TableManage.table', 'PrintManage.index', 'Pay.accountflow', 'Pay.accountflowpush']) {
       expect(decodeFrame(name, raw)).toEqual([])
       expect(decodeFrame(name, [{ id: 1 }, null, 'x'])).toEqual([{ id: 1 }])
     }
     expect(decodeFrame('Order.recordpush', raw)).toEqual([])
+    // records a screen reads field by field: one that is none shows as no record
+    for (const name of ['Config.index', 'Merchant.getInfo', 'Merchant.info', 'Merchant.setInfo', 'PrintManage.info', 'Product.changeStatus', 'Statistics.count', 'Statistics.daydata', 'print']) {
+      expect(decodeFrame(name, raw)).toBe(raw)
+      for (const none of ['', null, [raw], 7]) expect(decodeFrame(name, none)).toBeUndefined()
+    }
+    // the refund's texts are read off whatever came
+    expect(decodeFrame('Pay.refund', '')).toEqual({})
     expect(decodeFrame('TableManage.list', raw)).toEqual({ roomList: [], tableList: [] })
     // both pages of every order list
     for (const name of ['Order.list', 'Order.listpush', 'Order.list1', 'Order.listpush1']) expect(decodeFrame(name, raw)).toEqual([])

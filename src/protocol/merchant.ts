@@ -1,5 +1,6 @@
 // The merchant's own settings: profile changes, password, and the service-side switches ("Config.*").
 import { of, type Empty, type NoData, type OpTable } from './op'
+import { recordOrNone } from './read'
 import type { MerchantInfo, ShopHours } from './records'
 
 export interface ProfileChange {
@@ -28,16 +29,17 @@ export interface ServiceSwitch {
 }
 
 export const MERCHANT_OPS = {
-  'Config.index': { request: of<Empty>(), answer: 'Config.index', data: of<ServiceOptions>() },
+  'Config.index': { request: of<Empty>(), answer: 'Config.index', data: of<ServiceOptions>(), decode: recordOrNone<ServiceOptions> },
   'Config.statuschange': { request: of<ServiceSwitch>(), answer: 'Config.statuschange' },
 
   'Merchant.changeinfo': { request: of<ProfileChange>(), answer: 'Merchant.changeinfo' },
-  'Merchant.getInfo': { request: of<NoData>(), answer: 'Merchant.getInfo', data: of<ShopHours>() },
-  'Merchant.info': { request: of<Empty>(), answer: 'Merchant.info', data: of<MerchantInfo>() },
+  'Merchant.getInfo': { request: of<NoData>(), answer: 'Merchant.getInfo', data: of<ShopHours>(), decode: recordOrNone<ShopHours> },
+  'Merchant.info': { request: of<Empty>(), answer: 'Merchant.info', data: of<MerchantInfo>(), decode: recordOrNone<MerchantInfo> },
   'Merchant.password': { request: of<PasswordChange>(), answer: 'Merchant.password' },
   'Merchant.setInfo': {
     request: of<{ stime: string; etime: string; packfee: string | number }>(),
     answer: 'Merchant.setInfo',
     data: of<ShopHours>(),
+    decode: recordOrNone<ShopHours>,
   },
 } as const satisfies OpTable

@@ -44,6 +44,7 @@ export function readOrderRecord(answer: unknown): OrderRecord | undefined {
 }
 
 export const readPayAnswer = (answer: unknown): PayAnswer => (isRecord(answer) ? answer : {})
+export const readRefundAnswer = (answer: unknown): RefundAnswer => (isRecord(answer) ? answer : {})
 
 /** A page of an order list: its records, each with a strip of picture addresses (texts only). */
 export const readOrderPage = (answer: unknown): OrderSummary[] =>
@@ -76,5 +77,10 @@ export const ORDER_OPS = {
   // the payment requests are spelt with a lower-case "pay"; their answers are not
   /** every outcome travels inside a code-0 answer */
   'pay.pay': { request: of<{ order_id: string; paycode: string }>(), answer: 'Pay.pay', data: of<PayAnswer>(), decode: readPayAnswer },
-  'pay.refund': { request: of<{ order_id: string; refund_amount: string | number }>(), answer: 'Pay.refund', data: of<RefundAnswer>() },
+  'pay.refund': {
+    request: of<{ order_id: string; refund_amount: string | number }>(),
+    answer: 'Pay.refund',
+    data: of<RefundAnswer>(),
+    decode: readRefundAnswer,
+  },
 } as const satisfies OpTable

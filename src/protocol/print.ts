@@ -1,6 +1,6 @@
 // The service's cloud printers, and the receipt jobs the service pushes to this device's printer.
 import { of, type Empty, type OpTable, type PushTable } from './op'
-import { recordsOf } from './read'
+import { recordOrNone, recordsOf } from './read'
 import type { ReceiptJob } from './records'
 
 /** A row of the printer list ("PrintManage.index"). */
@@ -57,11 +57,11 @@ export const PRINT_OPS = {
     data: of<CloudPrinter[]>(),
     decode: recordsOf<CloudPrinter>,
   },
-  'PrintManage.info': { request: of<{ id: string }>(), answer: 'PrintManage.info', data: of<CloudPrinterInfo>() },
+  'PrintManage.info': { request: of<{ id: string }>(), answer: 'PrintManage.info', data: of<CloudPrinterInfo>(), decode: recordOrNone<CloudPrinterInfo> },
   'PrintManage.printorder': { request: of<{ orderId: string }>(), answer: 'PrintManage.printorder', requestOnly: true },
 } as const satisfies OpTable
 
 export const PRINT_PUSHES = {
   /** an order record to print on this device's receipt printer */
-  print: { data: of<ReceiptJob>() },
+  print: { data: of<ReceiptJob>(), decode: recordOrNone<ReceiptJob> },
 } as const satisfies PushTable

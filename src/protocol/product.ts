@@ -2,7 +2,7 @@
 // catalogue ("Product.list") is in records.ts.
 import type { Yuan } from './money'
 import { of, type Empty, type OpTable } from './op'
-import { isRecord, listOf, recordsOf } from './read'
+import { isRecord, listOf, recordOrNone, recordsOf } from './read'
 import type { Catalogue, ClassRecord, ProductRow, ProductSpec } from './records'
 
 /** A spec row as the editor sends it. */
@@ -112,7 +112,12 @@ export const PRODUCT_OPS = {
   'Product.addclass': { request: of<{ name: string; sort: string | number }>(), answer: 'Product.addclass' },
   'Product.addproduct': { request: of<ProductInput>(), answer: 'Product.addproduct' },
   'Product.changeclass': { request: of<{ id: string; name: string; sort: string }>(), answer: 'Product.changeclass' },
-  'Product.changeStatus': { request: of<ProductStatusChange>(), answer: 'Product.changeStatus', data: of<ProductStatusAnswer>() },
+  'Product.changeStatus': {
+    request: of<ProductStatusChange>(),
+    answer: 'Product.changeStatus',
+    data: of<ProductStatusAnswer>(),
+    decode: recordOrNone<ProductStatusAnswer>,
+  },
   'Product.classlist': {
     request: of<Empty>(),
     answer: 'Product.classlist',

@@ -15,5 +15,5 @@ export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [
 /** The records of a list: an entry that is none would break the screen that draws it. */
 export const recordsOf = <T>(v: unknown): T[] => listOf<unknown>(v).filter(isRecord) as T[]
 
-/** A record as it came, or an empty one for anything else. */
-export const recordOf = <T extends object>(v: unknown): Partial<T> => (isRecord(v) ? (v as Partial<T>) : {})
+/** A record as it came, or undefined for anything that is none: the screen shows no record, never a broken one. */
+export const recordOrNone = <T>(v: unknown): T | undefined => (isRecord(v) ? (v as T) : undefined)

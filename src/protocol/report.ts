@@ -2,7 +2,7 @@
 // dashboard's live figures ("Order.realOrder", the "Order.count" push).
 import type { Yuan } from './money'
 import { of, type Empty, type NoData, type OpTable, type PushTable } from './op'
-import { isRecord, recordsOf } from './read'
+import { isRecord, recordOrNone, recordsOf } from './read'
 import type { ChartPoint, RealData } from './records'
 
 /** A day's figures for one payment kind, or for all. */
@@ -82,8 +82,18 @@ export function readRealData(answer: unknown): RealData {
 
 export const REPORT_OPS = {
   'Order.realOrder': { request: of<Empty>(), answer: 'Order.realOrder', data: of<RealData>(), decode: readRealData },
-  'Statistics.count': { request: of<{ type: ReportPeriod }>(), answer: 'Statistics.count', data: of<PeriodReport>() },
-  'Statistics.daydata': { request: of<NoData>(), answer: 'Statistics.daydata', data: of<DaySummary>() },
+  'Statistics.count': {
+    request: of<{ type: ReportPeriod }>(),
+    answer: 'Statistics.count',
+    data: of<PeriodReport>(),
+    decode: recordOrNone<PeriodReport>,
+  },
+  'Statistics.daydata': {
+    request: of<NoData>(),
+    answer: 'Statistics.daydata',
+    data: of<DaySummary>(),
+    decode: recordOrNone<DaySummary>,
+  },
 } as const satisfies OpTable
 
 export const REPORT_PUSHES = {
