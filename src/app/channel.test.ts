@@ -18,10 +18,11 @@ describe('frames', () => {
   it('emits data of a success frame, "" when absent, and toasts a failure for 2000 ms', () => {
     const c = t.connect()
     const seen: unknown[] = []
-    t.app.bus.on('Order.detail', (d) => seen.push(d))
-    c.receive({ op: 'Order.detail', code: 0, data: { id: 1 } })
-    c.receive({ op: 'Order.detail', code: 0 })
-    c.receive({ op: 'Order.detail', code: 1, msg: '订单不存在' })
+    // a frame the bus has no decoder for: its subscribers hear what the channel emitted
+    t.app.bus.on('Home.test', (d) => seen.push(d))
+    c.receive({ op: 'Home.test', code: 0, data: { id: 1 } })
+    c.receive({ op: 'Home.test', code: 0 })
+    c.receive({ op: 'Home.test', code: 1, msg: '订单不存在' })
     expect(seen).toEqual([{ id: 1 }, ''])
     const fail = t.feedback.calls.find((x) => x.kind === 'toast' && x.text === '订单不存在')
     expect(fail?.opts).toEqual({ duration: 2000, icon: 'none' })

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from './testing'
 import { DIRECT_ANSWER_TIMEOUT_MS, DirectPayment, PAY_ANSWER_TIMEOUT_MS, Payment, type PayableOrder } from './payment'
 import type { FakeConnection } from '../platform/fake'
 import type { ScanResult } from '../platform/types'
-import { readPayAnswer } from '../protocol/decode'
+import { readPayAnswer } from '../protocol'
 import type { PaymentAnswer } from '../protocol'
 import { refusedOp } from './bus'
 

@@ -2,7 +2,7 @@
 // camera. The code reader is shared; the checkout pays an order with it, the payment screen takes an
 // amount without one. One payment at a time per screen; the code is never logged or shown.
 import type { KeyService, KeyUpEvent, ScannerService, Timers } from '../platform/types'
-import type { PayAnswer, PaymentAnswer, Request } from '../protocol'
+import { textOf, type PayAnswer, type PaymentAnswer, type Request } from '../protocol'
 import * as kit from '../kit/feedback'
 import { keyValue, KEY_ENTER } from '../utils/keyValue'
 import { log, loc } from './log'
@@ -58,7 +58,6 @@ export interface PayLink {
 }
 
 /** A field the service sends as text or number, as text; anything else (a record, say) reads as "". */
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 // ── the code reader ──
 

@@ -2,6 +2,7 @@
 // several megabytes), sent with the sign-in token, and the service's answer read. Every way it can
 // fail ends in a sentence the cashier can act on; the form keeps the picture it had.
 import type { ImageService, UploadService } from '../platform/types'
+import { isRecord } from '../protocol'
 
 /** Longest side of a picture as it is sent. */
 export const PICTURE_MAX_SIDE = 1280
@@ -35,8 +36,6 @@ export interface PictureUpload {
   /** reads the answer body; the product endpoint's JSON by default */
   read?: (body: string) => PictureResult
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * The outcome of an upload answered in plain text, as "/uploadImg" answers: the picture's address.

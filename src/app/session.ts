@@ -2,6 +2,7 @@
 // The screens under pages/index and pages/login are thin views over these.
 import { HttpError, type KeyValueStore, type VaultService } from '../platform/types'
 import { log, loc } from '../platform/log'
+import { isRecord } from '../protocol'
 import type { App } from './App'
 import { SETTINGS } from './settings'
 import { routeUrl } from './routes'
@@ -55,8 +56,6 @@ export interface SessionNav {
   navigateBack(delta?: number): unknown
   reLaunch(url: string): unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The service's message of a refusal, or `fallback` when it gave none. */
 const msgOf = (answer: Record<string, unknown>, fallback: string): string =>

@@ -1,7 +1,7 @@
 import { inject, onUnmounted, reactive, type InjectionKey } from 'vue'
 import { getApp } from '../app/App'
 import { refusedOp } from '../app/bus'
-import { decodeFrame, type FrameData, type FrameName } from '../protocol'
+import type { FrameData, FrameName } from '../protocol'
 
 export type Query = Record<string, string>
 
@@ -112,11 +112,12 @@ export function setTitle(title: string): void {
 }
 
 /**
- * Subscribes the calling screen to an operation's frames. The handler is added at once, so an answer
- * cannot beat it, and dropped when the screen unloads; dropping removes this handler only.
+ * Subscribes the calling screen to an operation's frames, decoded (the bus decodes each frame once). The
+ * handler is added at once, so an answer cannot beat it, and dropped when the screen unloads; dropping
+ * removes this handler only.
  */
 export function useOp<N extends FrameName>(name: N, handler: (data: FrameData<N>) => void): () => void {
-  const off = getApp().bus.on(name, (raw) => handler(decodeFrame(name, raw) as FrameData<N>))
+  const off = getApp().bus.on(name, (data) => handler(data as FrameData<N>))
   const ctx = usePage()
   if (ctx) ctx.addCleanup(off)
   else onUnmounted(off)

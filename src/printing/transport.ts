@@ -6,6 +6,7 @@ import {
   type UsbPrinterService,
 } from '../platform/types'
 import type { BLEInformation, OtherPrinter, PrinterKind, PrinterStore } from '../store/printer'
+import { isRecord } from '../protocol'
 
 export type { OtherPrinter, PrinterKind } from '../store/printer'
 
@@ -48,8 +49,6 @@ export function bleTransport(ble: BleCentral, info: BLEInformation, timeoutMs: n
     write: (bytes) => ble.write(info.deviceId, info.writeServiceId, info.writeCharaterId, bytes),
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 /** A stored binding as read back, or null when there is none (or it is damaged: the Bluetooth printer then prints). */
 export function parseBound(v: unknown): OtherPrinter | null {

@@ -1,97 +1,37 @@
-// Every operation the service speaks: the name a request goes under, the name its answer comes back
-// under, the name later pages come under, and the pushes. Client and demo service both read this table.
+// Every operation the service speaks, gathered from the areas' entries: the name a request goes under,
+// the name its answer comes back under, the name later pages come under, and the pushes. Client and
+// demo service both read this table.
+import { LINK_OPS, LINK_PUSHES } from './link'
+import { MERCHANT_OPS } from './merchant'
+import { ORDER_OPS } from './orders'
+import { PRINT_OPS, PRINT_PUSHES } from './print'
+import { PRODUCT_OPS } from './product'
+import { REPORT_OPS, REPORT_PUSHES } from './report'
+import { SETTLE_OPS } from './settle'
+import { TABLE_OPS, TABLE_PUSHES } from './table'
+import { VERSION_OPS } from './version'
 
-interface RequestEntry {
-  /** the frame name of the answer (of the first page, for a paged list) */
-  answer: string
-  /** the frame name of the answer to a page after the first */
-  later?: string
-  /** nothing answers it (or no screen reads the answer) */
-  requestOnly?: true
+export { HEARTBEAT } from './link'
+
+/** Request name → its entry. */
+export const REQUESTS = {
+  ...VERSION_OPS,
+  ...MERCHANT_OPS,
+  ...ORDER_OPS,
+  ...SETTLE_OPS,
+  ...PRINT_OPS,
+  ...PRODUCT_OPS,
+  ...REPORT_OPS,
+  ...TABLE_OPS,
+  ...LINK_OPS,
 }
 
-export const REQUESTS = {
-  'App.version': { answer: 'App.version' },
+/** Push name → its entry: frames the service sends without being asked under that name. */
+export const PUSH_ENTRIES = { ...LINK_PUSHES, ...PRINT_PUSHES, ...REPORT_PUSHES, ...TABLE_PUSHES }
 
-  'Config.index': { answer: 'Config.index' },
-  'Config.statuschange': { answer: 'Config.statuschange' },
-
-  'Merchant.bindwx': { answer: 'Merchant.bindwx' },
-  'Merchant.changeinfo': { answer: 'Merchant.changeinfo' },
-  'Merchant.getInfo': { answer: 'Merchant.getInfo' },
-  'Merchant.info': { answer: 'Merchant.info' },
-  'Merchant.password': { answer: 'Merchant.password' },
-  'Merchant.paylist': { answer: 'Merchant.paylist' },
-  'Merchant.setInfo': { answer: 'Merchant.setInfo' },
-
-  'Order.add': { answer: 'Order.add' },
-  'Order.append': { answer: 'Order.append' },
-  'Order.change': { answer: 'Order.change' },
-  'Order.detail': { answer: 'Order.detail' },
-  'Order.list': { answer: 'Order.list', later: 'Order.listpush' },
-  // the refunded-orders tab: answered under the history's own names
-  'Order.refund': { answer: 'Order.list', later: 'Order.listpush' },
-  'Order.list1': { answer: 'Order.list1', later: 'Order.listpush1' },
-  'Order.realOrder': { answer: 'Order.realOrder' },
-
-  'Pay.accountflow': { answer: 'Pay.accountflow', later: 'Pay.accountflowpush' },
-  // the three payment requests are spelt with a lower-case "pay"; their answers are not
-  'pay.pay': { answer: 'Pay.pay' },
-  'pay.payment': { answer: 'Pay.payment' },
-  'pay.refund': { answer: 'Pay.refund' },
-  'Pay.settle': { answer: 'Pay.settle' },
-  'Pay.withdraw': { answer: 'Pay.withdraw' },
-  'Pay.withdrawrecord': { answer: 'Pay.record', later: 'Order.recordpush' },
-
-  'PrintManage.add': { answer: 'PrintManage.add' },
-  'PrintManage.changeStatus': { answer: 'PrintManage.changeStatus', requestOnly: true },
-  'PrintManage.del': { answer: 'PrintManage.del', requestOnly: true },
-  'PrintManage.edit': { answer: 'PrintManage.edit' },
-  'PrintManage.index': { answer: 'PrintManage.index' },
-  'PrintManage.info': { answer: 'PrintManage.info' },
-  'PrintManage.printorder': { answer: 'PrintManage.printorder', requestOnly: true },
-
-  'Product.addclass': { answer: 'Product.addclass' },
-  'Product.addproduct': { answer: 'Product.addproduct' },
-  'Product.changeclass': { answer: 'Product.changeclass' },
-  'Product.changeStatus': { answer: 'Product.changeStatus' },
-  'Product.classlist': { answer: 'Product.classlist' },
-  'Product.delclass': { answer: 'Product.delclass' },
-  'Product.delproduct': { answer: 'Product.delproduct' },
-  'Product.info': { answer: 'Product.info' },
-  'Product.list': { answer: 'Product.list' },
-  'Product.product': { answer: 'Product.product' },
-  'Product.save': { answer: 'Product.save' },
-  'Product.save1': { answer: 'Product.save1' },
-
-  'Statistics.count': { answer: 'Statistics.count' },
-  'Statistics.daydata': { answer: 'Statistics.daydata' },
-
-  'TableManage.addroom': { answer: 'TableManage.addroom' },
-  'TableManage.addtable': { answer: 'TableManage.addtable' },
-  'TableManage.changeroom': { answer: 'TableManage.changeroom' },
-  'TableManage.delroom': { answer: 'TableManage.delroom' },
-  'TableManage.deltable': { answer: 'TableManage.deltable' },
-  'TableManage.info': { answer: 'TableManage.info' },
-  'TableManage.list': { answer: 'TableManage.list' },
-  'TableManage.resettablecache': { answer: 'TableManage.resettablecache', requestOnly: true },
-  'TableManage.roomlist': { answer: 'TableManage.roomlist' },
-  'TableManage.savetable': { answer: 'TableManage.save' },
-  'TableManage.table': { answer: 'TableManage.table' },
-
-  'Test.index': { answer: 'Test.index', requestOnly: true },
-} as const satisfies Record<string, RequestEntry>
-
-/** Frames the service sends without being asked under that name. */
-export const PUSHES = {
-  audio: 'audio',
-  print: 'print',
-  'Order.count': 'Order.count',
-  'TableManage.reload': 'TableManage.reload',
-  'Home.test': 'Home.test',
-  /** a JSON frame named "ping" (only the test screen listens); the bare text "ping" is the heartbeat */
-  ping: 'ping',
-} as const
+type PushNames = { readonly [P in keyof typeof PUSH_ENTRIES]: P }
+/** The names of the pushes. */
+export const PUSHES = Object.fromEntries(Object.keys(PUSH_ENTRIES).map((p) => [p, p])) as PushNames
 
 export type RequestName = keyof typeof REQUESTS
 export type AnswerNameOf<R extends RequestName> = (typeof REQUESTS)[R]['answer']
@@ -99,14 +39,16 @@ type LaterOf<R extends RequestName> = (typeof REQUESTS)[R] extends { later: infe
 /** Requests answered page by page. */
 export type PagedRequestName = { [R in RequestName]: LaterOf<R> extends never ? never : R }[RequestName]
 export type LaterNameOf<R extends PagedRequestName> = LaterOf<R>
-export type PushName = (typeof PUSHES)[keyof typeof PUSHES]
+export type PushName = keyof typeof PUSH_ENTRIES
 /** Every name a frame from the service can carry. */
 export type FrameName =
   | { [R in RequestName]: AnswerNameOf<R> | LaterOf<R> }[RequestName]
   | PushName
 
-/** The heartbeat: a bare text both ways, not JSON. */
-export const HEARTBEAT = 'ping'
+/** The entry (or entries: two requests may be answered under one name) whose frames go under `N`. */
+export type EntryOfFrame<N extends FrameName> =
+  | { [R in RequestName]: N extends AnswerNameOf<R> | LaterOf<R> ? (typeof REQUESTS)[R] : never }[RequestName]
+  | (N extends PushName ? (typeof PUSH_ENTRIES)[N] : never)
 
 export function isRequestName(op: string): op is RequestName {
   return Object.hasOwn(REQUESTS, op)

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { decodeFrame, readBoard, readCatalogue, readOrderPage, readOrderRecord, readPaymentAnswer, readRealData } from './decode'
+import { decodeFrame } from './decode'
+import { readOrderPage, readOrderRecord } from './orders'
+import { readCatalogue } from './product'
+import { readRealData } from './report'
+import { readPaylist, readPaymentAnswer, readWithdrawalPage } from './settle'
+import { readBoard } from './table'
 
 describe('decoders', () => {
   it.each([
@@ -29,13 +34,41 @@ describe('decoders', () => {
       [null, { order_id: 'TV1', img_list: ['/a.svg', null, '', 7] }, { order_id: 'TV2', img_list: 'x' }, { order_id: 'TV3' }],
       [{ order_id: 'TV1', img_list: ['/a.svg'] }, { order_id: 'TV2', img_list: [] }, { order_id: 'TV3', img_list: [] }],
     ],
+    ['a payout list that is none', readPaylist, 'x', { account: {}, paylist: [], bindwx: false }],
+    [
+      'payout accounts that are no records are dropped; only true binds WeChat',
+      readPaylist,
+      { account: { amount: '9.00', fee_rate: 6 }, paylist: [null, { mode: 1 }, 'x'], bindwx: 1 },
+      { account: { amount: '9.00', fee_rate: 6 }, paylist: [{ mode: 1 }], bindwx: false },
+    ],
+    ['a withdrawal page without records comes bare', readWithdrawalPage, { list: null, total_amount: 3 }, []],
+    [
+      'withdrawals that are no records are dropped, the total kept',
+      readWithdrawalPage,
+      { list: [{ type: 1 }, null], total_amount: '10.00' },
+      { list: [{ type: 1 }], total_amount: '10.00' },
+    ],
   ] as const)('%s', (_, read, raw, out) => {
     expect((read as (v: unknown) => unknown)(raw)).toEqual(out)
   })
 
-  it('a frame without a decoder reaches the screen as sent', () => {
+  it('a frame reaches the screen as sent, or as the shape its screens read', () => {
     const raw = { anything: [1, null] }
-    expect(decodeFrame('Merchant.info', raw)).toBe(raw)
+    // the test screen logs whatever comes
+    expect(decodeFrame('Home.test', raw)).toBe(raw)
+    // the admin lists, and both pages of the account flow
+    for (const name of ['Product.classlist', 'Product.product', 'TableManage.roomlist', 'TableManage.table', 'PrintManage.index', 'Pay.accountflow', 'Pay.accountflowpush']) {
+      expect(decodeFrame(name, raw)).toEqual([])
+      expect(decodeFrame(name, [{ id: 1 }, null, 'x'])).toEqual([{ id: 1 }])
+    }
+    expect(decodeFrame('Order.recordpush', raw)).toEqual([])
+    // records a screen reads field by field: one that is none shows as no record
+    for (const name of ['Config.index', 'Merchant.getInfo', 'Merchant.info', 'Merchant.setInfo', 'PrintManage.info', 'Product.changeStatus', 'Statistics.count', 'Statistics.daydata', 'print']) {
+      expect(decodeFrame(name, raw)).toBe(raw)
+      for (const none of ['', null, [raw], 7]) expect(decodeFrame(name, none)).toBeUndefined()
+    }
+    // the refund's texts are read off whatever came
+    expect(decodeFrame('Pay.refund', '')).toEqual({})
     expect(decodeFrame('TableManage.list', raw)).toEqual({ roomList: [], tableList: [] })
     // both pages of every order list
     for (const name of ['Order.list', 'Order.listpush', 'Order.list1', 'Order.listpush1']) expect(decodeFrame(name, raw)).toEqual([])

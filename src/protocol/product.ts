@@ -1,7 +1,9 @@
 // Catalogue administration: the product editor, classes and a class's products. The ordering menu's
 // catalogue ("Product.list") is in records.ts.
 import type { Yuan } from './money'
-import type { ProductSpec } from './records'
+import { of, type Empty, type OpTable } from './op'
+import { isRecord, listOf, recordOrNone, recordsOf } from './read'
+import type { Catalogue, ClassRecord, ProductRow, ProductSpec } from './records'
 
 /** A spec row as the editor sends it. */
 export interface SpecInput {
@@ -91,3 +93,48 @@ export interface ProductStatusAnswer {
   /** true: the change was made */
   upstatus: boolean
 }
+
+export function readCatalogue(answer: unknown): Catalogue {
+  const a = isRecord(answer) ? answer : {}
+  const classes: Record<string, ClassRecord> = {}
+  if (isRecord(a.class_list)) {
+    for (const [level, c] of Object.entries(a.class_list)) if (isRecord(c)) classes[level] = c as unknown as ClassRecord
+  }
+  return {
+    data: recordsOf<ProductRow>(a.data),
+    class_list: classes,
+    product_level: listOf(a.product_level),
+    tail_num: Number(a.tail_num) || 0,
+  }
+}
+
+export const PRODUCT_OPS = {
+  'Product.addclass': { request: of<{ name: string; sort: string | number }>(), answer: 'Product.addclass' },
+  'Product.addproduct': { request: of<ProductInput>(), answer: 'Product.addproduct' },
+  'Product.changeclass': { request: of<{ id: string; name: string; sort: string }>(), answer: 'Product.changeclass' },
+  'Product.changeStatus': {
+    request: of<ProductStatusChange>(),
+    answer: 'Product.changeStatus',
+    data: of<ProductStatusAnswer>(),
+    decode: recordOrNone<ProductStatusAnswer>,
+  },
+  'Product.classlist': {
+    request: of<Empty>(),
+    answer: 'Product.classlist',
+    data: of<ClassEntry[]>(),
+    decode: recordsOf<ClassEntry>,
+  },
+  'Product.delclass': { request: of<{ id: number }>(), answer: 'Product.delclass' },
+  'Product.delproduct': { request: of<{ id: number }>(), answer: 'Product.delproduct' },
+  'Product.info': { request: of<{ id: string }>(), answer: 'Product.info', data: of<ProductInfo>() },
+  /** the ordering menu's catalogue; `name` searches it */
+  'Product.list': { request: of<{ name?: string }>(), answer: 'Product.list', data: of<Catalogue>(), decode: readCatalogue },
+  'Product.product': {
+    request: of<{ class: string }>(),
+    answer: 'Product.product',
+    data: of<ClassProduct[]>(),
+    decode: recordsOf<ClassProduct>,
+  },
+  'Product.save': { request: of<ProductSave>(), answer: 'Product.save' },
+  'Product.save1': { request: of<ProductSave>(), answer: 'Product.save1' },
+} as const satisfies OpTable

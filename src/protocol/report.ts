@@ -1,5 +1,9 @@
-// The data summary ("Statistics.daydata") and the business report ("Statistics.count").
+// The data summary ("Statistics.daydata"), the business report ("Statistics.count"), and the home
+// dashboard's live figures ("Order.realOrder", the "Order.count" push).
 import type { Yuan } from './money'
+import { of, type Empty, type NoData, type OpTable, type PushTable } from './op'
+import { isRecord, recordOrNone, recordsOf } from './read'
+import type { ChartPoint, RealData } from './records'
 
 /** A day's figures for one payment kind, or for all. */
 export interface DayTotals {
@@ -65,3 +69,34 @@ export interface PeriodReport {
   refund_amount: Yuan
   count_list: CountList
 }
+
+export const readChartPoints = (answer: unknown): ChartPoint[] => recordsOf<ChartPoint>(answer)
+
+/** An answer as the screen keeps it, replaced whole: a record, or an empty one for anything else. */
+export function readRealData(answer: unknown): RealData {
+  if (!isRecord(answer)) return {}
+  const real: RealData = { ...answer }
+  if ('orderTopList' in answer) real.orderTopList = readChartPoints(answer.orderTopList)
+  return real
+}
+
+export const REPORT_OPS = {
+  'Order.realOrder': { request: of<Empty>(), answer: 'Order.realOrder', data: of<RealData>(), decode: readRealData },
+  'Statistics.count': {
+    request: of<{ type: ReportPeriod }>(),
+    answer: 'Statistics.count',
+    data: of<PeriodReport>(),
+    decode: recordOrNone<PeriodReport>,
+  },
+  'Statistics.daydata': {
+    request: of<NoData>(),
+    answer: 'Statistics.daydata',
+    data: of<DaySummary>(),
+    decode: recordOrNone<DaySummary>,
+  },
+} as const satisfies OpTable
+
+export const REPORT_PUSHES = {
+  /** the live-orders chart's points */
+  'Order.count': { data: of<ChartPoint[]>(), decode: readChartPoints },
+} as const satisfies PushTable

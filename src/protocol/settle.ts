@@ -1,6 +1,8 @@
 // Money outside an order: direct payment ("pay.payment"), the settlement account, withdrawals and the
 // account flow.
 import type { Yuan } from './money'
+import { of, type Empty, type NoData, type OpTable } from './op'
+import { isRecord, recordsOf, textOf } from './read'
 
 export interface PaymentRequest {
   /** the customer's 18-character payment code */
@@ -95,3 +97,46 @@ export function withdrawalSplit(cents: number, feeRate: number): { fee: number; 
   const fee = Math.min(cents, Math.round((cents * rate) / 1000))
   return { fee, net: cents - fee }
 }
+
+/** Texts of "Pay.payment"; an `order_id` that is empty or none counts as absent. */
+export function readPaymentAnswer(answer: unknown): PaymentAnswer {
+  const a = isRecord(answer) ? answer : {}
+  const orderId = textOf(a.order_id)
+  return orderId ? { msg: textOf(a.msg), order_id: orderId } : { msg: textOf(a.msg) }
+}
+
+/** The account and the payout accounts, each a record; only a bound WeChat account says `true`. */
+export function readPaylist(answer: unknown): Paylist {
+  const a = isRecord(answer) ? answer : {}
+  return {
+    account: (isRecord(a.account) ? a.account : {}) as unknown as SettleAccount,
+    paylist: recordsOf<PayoutAccount>(a.paylist),
+    bindwx: a.bindwx === true,
+  }
+}
+
+/** A page of the withdrawal history: its records and total, or the bare empty list of a page without any. */
+export function readWithdrawalPage(answer: unknown): WithdrawalPage {
+  if (!isRecord(answer) || !Array.isArray(answer.list)) return []
+  return { list: recordsOf<WithdrawalRecord>(answer.list), total_amount: answer.total_amount as Yuan }
+}
+
+const movements = { data: of<AccountMovement[]>(), decode: recordsOf<AccountMovement> } as const
+
+export const SETTLE_OPS = {
+  'Merchant.bindwx': { request: of<BindWxRequest>(), answer: 'Merchant.bindwx' },
+  'Merchant.paylist': { request: of<Empty>(), answer: 'Merchant.paylist', data: of<Paylist>(), decode: readPaylist },
+
+  'Pay.accountflow': { request: of<MonthPageQuery>(), answer: 'Pay.accountflow', later: 'Pay.accountflowpush', ...movements },
+  // asked with a lower-case "pay", answered under "Pay.payment"
+  'pay.payment': { request: of<PaymentRequest>(), answer: 'Pay.payment', data: of<PaymentAnswer>(), decode: readPaymentAnswer },
+  'Pay.settle': { request: of<NoData>(), answer: 'Pay.settle' },
+  'Pay.withdraw': { request: of<WithdrawRequest>(), answer: 'Pay.withdraw' },
+  'Pay.withdrawrecord': {
+    request: of<MonthPageQuery>(),
+    answer: 'Pay.record',
+    later: 'Order.recordpush',
+    data: of<WithdrawalPage>(),
+    decode: readWithdrawalPage,
+  },
+} as const satisfies OpTable

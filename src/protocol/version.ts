@@ -1,4 +1,6 @@
 // The version check ("App.version").
+import { of, type OpTable } from './op'
+import { isRecord, numberOf, textOf } from './read'
 
 export interface VersionCheck {
   /** 1 from the home screen; the about screen leaves it out */
@@ -21,11 +23,13 @@ export interface UpdateRecord {
   version: string
 }
 
-const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The record as the update steps read it: numbers given as text are numbers, anything missing is "no update". */
 export function readUpdateRecord(answer: unknown): UpdateRecord {
-  const a = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {}
-  return { upmode: num(a.upmode), resource: str(a.resource), system: num(a.system), version: str(a.version) }
+  const a = isRecord(answer) ? answer : {}
+  return { upmode: numberOf(a.upmode), resource: textOf(a.resource), system: numberOf(a.system), version: textOf(a.version) }
 }
+
+export const VERSION_OPS = {
+  'App.version': { request: of<VersionCheck>(), answer: 'App.version', data: of<UpdateRecord>(), decode: readUpdateRecord },
+} as const satisfies OpTable

@@ -1,5 +1,5 @@
 // What the home dashboard shows of "Order.realOrder" and "Order.count".
-import type { ChartPoint, RealData } from '../../protocol'
+import { textOf, type ChartPoint, type RealData } from '../../protocol'
 import type { ChartData } from '../charts/chartOption'
 
 export const initialRealData = (): RealData => ({ msg: '欢迎使用Tovra收银系统', amount: 0, num: 0, merchantmode: 0 })
@@ -10,9 +10,6 @@ export function showsSettlement(real: RealData): boolean {
   return m === undefined || m === null || m === 0 || m === '0'
 }
 
-/** A figure or text as the service sent it; anything else (a record, say) shows as nothing. */
-export const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export interface Takings {
   amount: string
   count: string
@@ -20,19 +17,19 @@ export interface Takings {
 
 /** The takings block: the figures as given, or masked. */
 export function takings(real: RealData, shown: boolean): Takings {
-  return shown ? { amount: asText(real.amount), count: '共 ' + asText(real.num) + ' 笔' } : { amount: '***', count: '共 ** 笔' }
+  return shown ? { amount: textOf(real.amount), count: '共 ' + textOf(real.num) + ' 笔' } : { amount: '***', count: '共 ** 笔' }
 }
 
 /** A money value as a decimal number for plotting; what is no number plots as 0. */
 function plotted(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.parseFloat(asText(v))
+  const n = typeof v === 'number' ? v : Number.parseFloat(textOf(v))
   return Number.isFinite(n) ? n : 0
 }
 
 /** Categories from the dates; "订单数" with the counts as given, then "交易额" with the amounts as numbers. A fresh copy each call. */
 export function chartData(points: ChartPoint[] = []): ChartData {
   return {
-    categories: points.map((p) => asText(p.date)),
+    categories: points.map((p) => textOf(p.date)),
     series: [
       { name: '订单数', data: points.map((p) => p.num as number) },
       { name: '交易额', data: points.map((p) => plotted(p.amount)) },

@@ -1,10 +1,9 @@
 // What the 我的 screens read of the service's records, and the version text they show.
-import type { MerchantInfo, ShopHours } from '../../protocol'
+import { textOf, type MerchantInfo, type ShopHours } from '../../protocol'
 
 /** A field of the merchant record as text; the service may send numbers or nothing. */
 export function field(record: Partial<MerchantInfo> | undefined, key: keyof MerchantInfo): string {
-  const v = record?.[key] as unknown
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+  return textOf(record?.[key])
 }
 
 /** The installed version, "1.0.0" until the platform reports one. */

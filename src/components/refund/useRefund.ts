@@ -5,12 +5,10 @@ import { computed, ref, type Ref } from 'vue'
 import { getApp } from '../../app/App'
 import { REFUND_ANSWER_LIMIT_MS, REFUND_BACK_MS, REFUND_TEXTS, refundedSince, refundRefusal } from '../../app/refund'
 import { modal, navigateBack, onUnload, toast, useOp, useSubmit } from '../../kit'
-import type { OrderRecord } from '../../protocol'
+import { textOf, type OrderRecord } from '../../protocol'
 import { cents } from '../../utils/money'
 
 const UNKNOWN_TOAST_MS = 3000
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface RefundSetup {
   /** the screen's order id */

@@ -1,7 +1,6 @@
 // The business report: its period tabs and the series of its three charts, from "Statistics.count".
-import type { CountList, RankPoint, ReportPeriod, TrendPoint } from '../../protocol'
+import { textOf, type CountList, type RankPoint, type ReportPeriod, type TrendPoint } from '../../protocol'
 import type { ChartData } from '../charts/chartOption'
-import { shown } from './summary'
 
 export const REPORT_TABS: readonly { type: ReportPeriod; text: string }[] = [
   { type: 1, text: '日报' },
@@ -29,7 +28,7 @@ export function countLists(list: CountList | undefined | null): { first: TrendPo
 /** "订单数" then "交易额", both as given, in list order. */
 export function trendChart(points: TrendPoint[]): ChartData {
   return {
-    categories: points.map((p) => shown(p.time)),
+    categories: points.map((p) => textOf(p.time)),
     series: [
       { name: '订单数', data: points.map((p) => p.num) },
       { name: '交易额', data: points.map((p) => p.amount) },
@@ -38,5 +37,5 @@ export function trendChart(points: TrendPoint[]): ChartData {
 }
 
 export function rankingChart(points: RankPoint[]): ChartData {
-  return { categories: points.map((p) => shown(p.name)), series: [{ name: '数量', data: points.map((p) => p.num) }] }
+  return { categories: points.map((p) => textOf(p.name)), series: [{ name: '数量', data: points.map((p) => p.num) }] }
 }

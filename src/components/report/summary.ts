@@ -13,9 +13,6 @@ export const SUMMARY_TEXTS = {
   noAnswer: '未收到结算结果，请重新打开数据汇总核对后再试',
 } as const
 
-/** A figure as the service sent it; anything else (a record, say) shows as nothing. */
-export const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** Truthy and not a zero, also when the zero comes as text ("0", "0.00"). */
 export function nonZero(v: unknown): boolean {
   if (v === undefined || v === null || v === '' || v === false) return false

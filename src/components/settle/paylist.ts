@@ -1,5 +1,5 @@
 // What the settlement screens read of "Merchant.paylist", however loosely it comes.
-import type { Paylist, PayoutAccount } from '../../protocol'
+import { isRecord, type Paylist, type PayoutAccount } from '../../protocol'
 
 export interface PayoutView {
   balance: unknown
@@ -7,8 +7,6 @@ export interface PayoutView {
   accounts: PayoutAccount[]
   bindwx: boolean
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function payoutList(d: Paylist | undefined): PayoutView {
   const a: Record<string, unknown> = isRecord(d) ? d : {}
