@@ -137,4 +137,24 @@ export default defineConfig(
       ],
     },
   },
+
+  {
+    // Screens reach the service through the kit's request helpers: only the kit and the App send or
+    // read the link's state (the channel keeps its own field).
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/kit/**', 'src/app/App.ts', ...testFiles, '**/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name="sendMessage"]',
+          message: 'Send through the kit: useSubmit, useQuery, useOrderedSends or sendRequest.',
+        },
+        {
+          selector: 'MemberExpression[property.name="WebSocketOpen"]:not([object.type="ThisExpression"]), ObjectPattern > Property[key.name="WebSocketOpen"]',
+          message: 'The kit knows whether the link is up: its helpers say so, or serviceLink() for plain logic.',
+        },
+      ],
+    },
+  },
 )

@@ -2,7 +2,7 @@ export {
   onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, useOp, useRefusal, onReconnect, setTitle, usePage, stopPullDownRefresh,
   parseUrl, type Query,
 } from './page'
-export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch } from './stack'
+export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, pageNavigator } from './stack'
 export { toast, modal, showLoading, hideLoading, type ToastOptions, type ModalOptions } from './feedback'
 export { useSubmit, type SubmitTexts } from './submit'
 export {

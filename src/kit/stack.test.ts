@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { PageStack, setStack, type HistoryLike } from './stack'
+import { PageStack, navigateTo, pageNavigator, reLaunch, redirectTo, setStack, switchTab, type HistoryLike } from './stack'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onReady, onShow, onUnload, useOp } from './page'
-import { createTestApp, type TestApp } from '../app/testing'
+import { createTestApp, recordingNavigator, type TestApp } from '../app/testing'
 import { backCloses, backClosingScanner, useBackClose } from './overlay'
 import type { ScanResult } from '../platform/types'
 
@@ -319,5 +319,26 @@ describe('hooks of a component inside a page', () => {
     stack.appHide()
     stack.appShow()
     expect(events).toEqual(['child:show'])
+  })
+})
+
+describe('navigation by route and query', () => {
+  afterEach(() => setStack(undefined))
+
+  it('makes the address from the route and its encoded query; the navigator by address takes it as it is', async () => {
+    const nav = recordingNavigator()
+    setStack(nav)
+    await navigateTo('pages/order/manual/detail', { orderid: 'TV 1&2' })
+    await redirectTo('pages/order/detail', { orderid: 7 })
+    await switchTab('pages/home/home')
+    await reLaunch('pages/index/index')
+    await pageNavigator.navigateTo('/pages/order/order')
+    expect(nav.calls).toEqual([
+      { op: 'navigateTo', arg: '/pages/order/manual/detail?orderid=TV%201%262' },
+      { op: 'redirectTo', arg: '/pages/order/detail?orderid=7' },
+      { op: 'switchTab', arg: '/pages/home/home' },
+      { op: 'reLaunch', arg: '/pages/index/index' },
+      { op: 'navigateTo', arg: '/pages/order/order' },
+    ])
   })
 })

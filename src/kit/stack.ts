@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext, parseUrl, type Query } from './page'
-import { ENTRY_ROUTE, isTabRoute, routeInfo, routeUrl } from '../app/routes'
+import { ENTRY_ROUTE, isTabRoute, routeInfo, routeUrl, type RoutePath, type RouteQuery } from '../app/routes'
 
 export type PageLoader = (route: string) => Promise<Component>
 
@@ -276,11 +276,24 @@ function nav(): Navigator {
   return current
 }
 
-export const navigateTo = (url: string) => nav().navigateTo(url)
-export const redirectTo = (url: string) => nav().redirectTo(url)
+// A screen names where it goes by route and query; the address is made from them, never written.
+export const navigateTo = (route: RoutePath, query?: RouteQuery) => nav().navigateTo(routeUrl(route, query))
+export const redirectTo = (route: RoutePath, query?: RouteQuery) => nav().redirectTo(routeUrl(route, query))
 export const navigateBack = (delta = 1) => nav().navigateBack(delta)
-export const switchTab = (url: string) => nav().switchTab(url)
-export const reLaunch = (url: string) => nav().reLaunch(url)
+export const switchTab = (route: RoutePath) => nav().switchTab(routeUrl(route))
+export const reLaunch = (route: RoutePath, query?: RouteQuery) => nav().reLaunch(routeUrl(route, query))
+
+/**
+ * The same navigation by address, for the plain-TypeScript logic that is handed a navigator (the
+ * sign-in, the version check) and holds addresses made by `routeUrl`.
+ */
+export const pageNavigator: Navigator = {
+  navigateTo: (url) => nav().navigateTo(url),
+  redirectTo: (url) => nav().redirectTo(url),
+  navigateBack: (delta) => nav().navigateBack(delta),
+  switchTab: (url) => nav().switchTab(url),
+  reLaunch: (url) => nav().reLaunch(url),
+}
 
 /** Whether two places are the same screen with the same query (in any order). */
 function samePlace(a: { route: string; query: Query }, b: { route: string; query: Query }): boolean {

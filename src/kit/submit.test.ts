@@ -122,3 +122,81 @@ describe('useSubmit for money: no answer holds it until the caller has found out
     expect(money.state.value).toBe('idle')
   })
 })
+
+describe('useSubmit with its own answer', () => {
+  let told: unknown[]
+  let save: ReturnType<typeof useSubmit<'Merchant.setInfo'>>
+  const open = async (opts: Parameters<typeof useSubmit<'Merchant.setInfo'>>[2]) => {
+    await s.dispose()
+    s = screenKit({ fakeTimers: true })
+    told = []
+    const Screen = defineComponent({
+      setup() {
+        save = useSubmit('Merchant.setInfo', TEXTS, opts)
+        return () => h('div')
+      },
+    })
+    await s.open(Screen)
+  }
+  const go = () => save.send({ stime: '09:00', etime: '22:00', packfee: '1' })
+
+  it('the answer: taken once, told, says done and goes back after backAfterMs', async () => {
+    await open({ done: '保存成功', backAfterMs: 800, onAnswer: (d) => told.push(d) })
+    go()
+    await s.answer('Merchant.setInfo', { pack_fee: '1' })
+    expect(loading()).toBe(false)
+    expect(save.state.value).toBe('answered')
+    expect(told).toEqual([{ pack_fee: '1' }])
+    expect(s.toasts()).toEqual(['保存成功'])
+    expect(s.t.app.bus.count('Merchant.setInfo')).toBe(0)
+    await s.advance(799)
+    expect(s.navigations()).toEqual([])
+    await s.advance(1)
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+    expect(go()).toBe(false)
+  })
+
+  it('closed before the back: the screen below stays', async () => {
+    await open({ done: '保存成功', backAfterMs: 800 })
+    go()
+    await s.answer('Merchant.setInfo', {})
+    await s.page.unload()
+    await s.advance(800)
+    expect(s.navigations()).toEqual([])
+  })
+
+  it.each([
+    ['that many screens', 2, { op: 'navigateBack', arg: 2 }],
+    ['this navigation', () => s.t.nav.redirectTo('/pages/my/my'), { op: 'redirectTo', arg: '/pages/my/my' }],
+  ] as const)('back by %s, at once with 0', async (_, back, nav) => {
+    await open({ backAfterMs: 0, back })
+    go()
+    await s.answer('Merchant.setInfo', {})
+    expect(s.navigations()).toEqual([nav])
+  })
+
+  it('an answer that is not ours leaves it awaited; answered by the caller, it says done the same way', async () => {
+    let ours = false
+    await open({ ours: () => ours, done: '保存成功', backAfterMs: 0 })
+    go()
+    await s.answer('Merchant.setInfo', {})
+    expect(save.state.value).toBe('sending')
+    expect(s.toasts()).toEqual([])
+    ours = true
+    save.answered('已保存')
+    expect(s.toasts()).toEqual(['已保存'])
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+  })
+
+  it('a screen that stays: each answer frees it and says done', async () => {
+    await open({ done: '已结算', stays: true })
+    go()
+    await s.answer('Merchant.setInfo', {})
+    expect(save.state.value).toBe('idle')
+    expect(loading()).toBe(false)
+    expect(go()).toBe(true)
+    await s.answer('Merchant.setInfo', {})
+    expect(s.toasts()).toEqual(['已结算', '已结算'])
+    expect(s.navigations()).toEqual([])
+  })
+})

@@ -1,9 +1,10 @@
 import { readonly, ref, type Ref } from 'vue'
 import { getApp } from '../app/App'
 import { answerName, type RequestName, type Requests } from '../protocol'
-import { hideLoading, showLoading, toast } from './feedback'
-import { onUnload, useRefusal } from './page'
-import { requestOf } from './query'
+import { hideLoading, showLoading, toast, type ToastOptions } from './feedback'
+import { onUnload, useOp, useRefusal } from './page'
+import { requestOf, type AnswerData } from './query'
+import { navigateBack } from './stack'
 
 /** No answer and no refusal by then: the outcome is unknown. */
 export const SUBMIT_LIMIT_MS = 10000
@@ -17,7 +18,7 @@ export interface SubmitTexts {
   noAnswer: string
 }
 
-export interface SubmitOptions {
+export interface SubmitOptions<R extends RequestName = RequestName> {
   limitMs?: number
   /**
    * For a request that must not go twice even when its answer is lost (money): at the limit the request
@@ -25,6 +26,22 @@ export interface SubmitOptions {
    * `answered()` or `release()`.
    */
   onNoAnswer?: () => void
+  /**
+   * Whether an answer is this screen's (default: every one until it has been answered). One refused
+   * is left alone: the request stays awaited.
+   */
+  ours?: (data: AnswerData<R>) => boolean
+  /** told of every answer taken, after it was taken */
+  onAnswer?: (data: AnswerData<R>) => void
+  /** the toast once it went through: a text, or one made from the answer ('' says nothing) */
+  done?: string | ((data: AnswerData<R>) => string)
+  doneToast?: ToastOptions
+  /** the screen stays after the answer: the request is free again (a later settle may go) */
+  stays?: boolean
+  /** once it went through, the screen goes back after this long (0: at once) */
+  backAfterMs?: number
+  /** how it goes back: that many screens (default 1), or this navigation */
+  back?: number | (() => unknown)
 }
 
 /**
@@ -36,18 +53,59 @@ export type SubmitState = 'idle' | 'sending' | 'unknown' | 'answered'
 /**
  * A request that must not go twice (an order, an append): while its answer is awaited a second send
  * does nothing. A refusal frees it at once (the channel has shown why); so does the limit, saying that
- * the outcome is unknown. After the answer it stays taken: the screen is on its way out.
+ * the outcome is unknown. After the answer it stays taken: the screen is on its way out, saying `done`
+ * and going back after `backAfterMs`.
  */
-export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, opts: number | SubmitOptions = {}) {
-  const { limitMs = SUBMIT_LIMIT_MS, onNoAnswer } = typeof opts === 'number' ? { limitMs: opts } : opts
+export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, opts: number | SubmitOptions<R> = {}) {
+  const { limitMs = SUBMIT_LIMIT_MS, onNoAnswer, ours, onAnswer, done, doneToast, stays, backAfterMs, back = 1 } =
+    typeof opts === 'number' ? { limitMs: opts } : opts
   const app = getApp()
   const timers = app.platform.timers
   const state = ref<SubmitState>('idle')
   let timer: unknown
+  let backTimer: unknown
+  let gone = false
   const stop = () => {
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
+  const goBack = () => {
+    backTimer = undefined
+    if (gone) return
+    if (typeof back === 'number') void navigateBack(back)
+    else void back()
+  }
+
+  /** Ends the wait as gone through: says so and, if asked to, goes back. */
+  function answered(doneText = typeof done === 'string' ? done : ''): void {
+    if (state.value === 'sending') hideLoading()
+    stop()
+    state.value = 'answered'
+    // the screen is on its way out: what comes later is for no one here
+    offAnswer()
+    if (doneText) toast(doneText, doneToast)
+    if (backAfterMs === undefined || backTimer !== undefined) return
+    if (backAfterMs === 0) goBack()
+    else backTimer = timers.setTimeout(goBack, backAfterMs)
+  }
+
+  /** It may go again. */
+  function release(): void {
+    stop()
+    if (state.value === 'sending') hideLoading()
+    state.value = 'idle'
+  }
+
+  const offAnswer = useOp(answerName(op), (data) => {
+    const answer = data as AnswerData<R>
+    if (state.value === 'answered' || (ours && !ours(answer))) return
+    const text = typeof done === 'function' ? done(answer) : done
+    if (stays) {
+      release()
+      if (text) toast(text, doneToast)
+    } else answered(text)
+    onAnswer?.(answer)
+  })
   useRefusal(answerName(op), () => {
     if (state.value !== 'sending' && state.value !== 'unknown') return
     if (state.value === 'sending') hideLoading()
@@ -55,8 +113,10 @@ export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, opts
     state.value = 'idle'
   })
   onUnload(() => {
+    gone = true
     if (timer !== undefined) hideLoading()
     stop()
+    if (backTimer !== undefined) timers.clearTimeout(backTimer)
   })
   return {
     /** what the request is doing; held in every state but idle */
@@ -82,20 +142,11 @@ export function useSubmit<R extends RequestName>(op: R, texts: SubmitTexts, opts
       app.sendMessage(requestOf(op, data))
       return true
     },
-    /** The answer came (or the caller found that the request went through). */
-    answered(): void {
-      if (state.value === 'sending') hideLoading()
-      stop()
-      state.value = 'answered'
-    },
+    answered,
     /**
      * It may go again: the caller found that it did not go through, or the answer came and the screen
-     * stays (a later settle, say).
+     * stays.
      */
-    release(): void {
-      stop()
-      if (state.value === 'sending') hideLoading()
-      state.value = 'idle'
-    },
+    release,
   }
 }

@@ -1,7 +1,6 @@
 // What the administration forms share: their checks, and saving once then going back.
-import { getApp } from '../../app/App'
-import { navigateBack, onUnload, toast, useOp, useSubmit } from '../../kit'
-import { answerName, type Requests } from '../../protocol'
+import { useSubmit } from '../../kit'
+import type { Requests } from '../../protocol'
 
 export const BAD_INPUT = '请输入正确参数'
 
@@ -34,16 +33,6 @@ export type SaveOp =
  * and on the answer says `done` and goes back one screen after `backMs` (0: at once).
  */
 export function useSaveAndBack<R extends SaveOp>(op: R, done: string, backMs: number) {
-  const timers = getApp().platform.timers
-  const submit = useSubmit(op, SAVE_TEXTS)
-  let timer: unknown
-  const off = useOp(answerName(op), () => {
-    submit.answered()
-    off()
-    toast(done)
-    if (backMs === 0) void navigateBack(1)
-    else timer = timers.setTimeout(() => void navigateBack(1), backMs)
-  })
-  onUnload(() => timers.clearTimeout(timer))
+  const submit = useSubmit(op, SAVE_TEXTS, { done, backAfterMs: backMs })
   return (data: Requests[R]) => submit.send(data)
 }

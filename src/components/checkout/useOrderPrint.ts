@@ -3,6 +3,7 @@ import { getApp } from '../../app/App'
 import { log, loc } from '../../app/log'
 import { printOrder, receiptDeps } from '../../app/receipts'
 import { toast } from '../../kit'
+import { serviceLink } from '../../kit/link'
 import type { OrderRecord } from '../../protocol'
 import { usePrinterStore } from '../../store/printer'
 
@@ -13,6 +14,7 @@ const PRINT_AGAIN_MS = 2000
 export function useOrderPrint(record: Ref<OrderRecord | undefined>): () => void {
   const app = getApp()
   const printer = usePrinterStore()
+  const link = serviceLink()
   let printedAt = -Infinity
   return () => {
     if (!record.value) {
@@ -22,7 +24,7 @@ export function useOrderPrint(record: Ref<OrderRecord | undefined>): () => void 
     const now = Date.now()
     if (now - printedAt < PRINT_AGAIN_MS) return
     printedAt = now
-    printOrder(record.value, (r) => app.sendMessage(r), receiptDeps(app.platform, printer)).catch((e) =>
+    printOrder(record.value, link.send, receiptDeps(app.platform, printer)).catch((e) =>
       log('log', loc(), 'receipt failed', e instanceof Error ? e.message : e),
     )
   }

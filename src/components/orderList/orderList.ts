@@ -1,5 +1,5 @@
 // The order lists' rules, free of Vue: the two kinds of list, their days and where a row leads.
-import { routeUrl } from '../../app/routes'
+import type { RoutePath } from '../../app/routes'
 import type { OrderListType, OrderSummary } from '../../protocol'
 
 /** `open`: the orders awaiting payment; `history`: the paid ones, with the refunds as a second tab. */
@@ -52,10 +52,7 @@ export function dayOfPage(rows: readonly OrderSummary[]): string | undefined {
 }
 
 /** Where a tap on a row leads: the open order's checkout, or the paid order's record. */
-export function rowUrl(kind: OrderListKind, row: Pick<OrderSummary, 'order_id'>): string {
-  const orderid = String(row.order_id)
-  return kind === 'open' ? routeUrl('pages/order/manual/detail', { orderid }) : routeUrl('pages/order/detail', { orderid })
-}
+export const rowRoute = (kind: OrderListKind): RoutePath => (kind === 'open' ? 'pages/order/manual/detail' : 'pages/order/detail')
 
-/** "加单": the menu, adding to that order. */
-export const appendUrl = (row: Pick<OrderSummary, 'order_id'>): string => routeUrl('pages/product/list', { orderid: String(row.order_id) })
+/** The query of the screens a row leads to: its checkout or record, and "加单" (the menu, adding to it). */
+export const rowQuery = (row: Pick<OrderSummary, 'order_id'>) => ({ orderid: String(row.order_id) })

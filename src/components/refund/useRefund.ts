@@ -2,9 +2,8 @@
 // money must not go out twice. With neither in time the order itself tells whether the refund went
 // through, and until it has told, the lock stays.
 import { computed, ref, type Ref } from 'vue'
-import { getApp } from '../../app/App'
 import { REFUND_ANSWER_LIMIT_MS, REFUND_BACK_MS, REFUND_TEXTS, refundedSince, refundRefusal } from '../../app/refund'
-import { modal, navigateBack, onUnload, toast, useOp, useSubmit } from '../../kit'
+import { modal, onUnload, toast, useSubmit } from '../../kit'
 import { textOf, type OrderRecord } from '../../protocol'
 import { cents } from '../../utils/money'
 
@@ -20,46 +19,33 @@ export interface RefundSetup {
 }
 
 export function useRefund({ orderId, record, askOrder }: RefundSetup) {
-  const timers = getApp().platform.timers
   const confirming = ref(false)
   /** cents refunded when the refund went out: a record above it shows it through */
   let before = 0
-  let backTimer: unknown
   let gone = false
 
+  // asked as "pay.refund", answered as "Pay.refund"
   const submit = useSubmit(
     'pay.refund',
     { sending: REFUND_TEXTS.sending, offline: REFUND_TEXTS.offline, noAnswer: REFUND_TEXTS.unknown },
-    { limitMs: REFUND_ANSWER_LIMIT_MS, onNoAnswer: askOrder },
+    {
+      limitMs: REFUND_ANSWER_LIMIT_MS,
+      onNoAnswer: askOrder,
+      // No request ids: an answer naming another order is another screen's; one naming none is ours only
+      // while we wait for one.
+      ours: (d): boolean => {
+        const id = textOf(d.order_id)
+        return id ? id === orderId() : state.value === 'sending' || state.value === 'unknown'
+      },
+      // an answer is a refund done, whatever its text; one without text still says so
+      done: (d) => textOf(d.msg) || REFUND_TEXTS.answered,
+      backAfterMs: REFUND_BACK_MS,
+    },
   )
   const state = submit.state
   const locked = computed(() => confirming.value || state.value !== 'idle')
 
-  function finish(msg: string): void {
-    submit.answered()
-    toast(msg)
-    backTimer = timers.setTimeout(() => {
-      backTimer = undefined
-      if (!gone) void navigateBack()
-    }, REFUND_BACK_MS)
-  }
-
-  // asked as "pay.refund", answered as "Pay.refund"
-  useOp('Pay.refund', (d) => {
-    if (gone || state.value === 'answered') return
-    // No request ids: an answer naming another order is another screen's; one naming none is ours only
-    // while we wait for one.
-    const id = textOf(d.order_id)
-    if (id ? id !== orderId() : state.value !== 'sending' && state.value !== 'unknown') return
-    // an answer is a refund done, whatever its text; one without text still says so
-    finish(textOf(d.msg) || REFUND_TEXTS.answered)
-  })
-
-  onUnload(() => {
-    gone = true
-    if (backTimer !== undefined) timers.clearTimeout(backTimer)
-    backTimer = undefined
-  })
+  onUnload(() => (gone = true))
 
   return {
     state,
@@ -87,7 +73,7 @@ export function useRefund({ orderId, record, askOrder }: RefundSetup) {
     /** Every "Order.detail" record of this screen's order. */
     onRecord(r: OrderRecord): void {
       if (gone || state.value !== 'unknown') return
-      if (refundedSince(before, r)) return finish(REFUND_TEXTS.done)
+      if (refundedSince(before, r)) return submit.answered(REFUND_TEXTS.done)
       submit.release()
       toast(REFUND_TEXTS.notDone, { duration: UNKNOWN_TOAST_MS })
     },

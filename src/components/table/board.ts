@@ -22,11 +22,8 @@ export function tileSidePx(units: number, windowWidth: number): number {
   return isTwoPane(windowWidth) ? Math.min(WIDE_TILE_PX.max, Math.max(WIDE_TILE_PX.min, px)) : px
 }
 
-export function tableMenuUrl(t: TableRecord): string {
-  const e = encodeURIComponent
-  return `/pages/table/product?tableId=${e(String(t.id))}&tableName=${e(String(t.name ?? ''))}`
-}
+/** The query of the table's menu (pages/table/product). */
+export const tableMenuQuery = (t: TableRecord) => ({ tableId: String(t.id), tableName: String(t.name ?? '') })
 
-export function checkoutUrl(t: TableRecord): string {
-  return `/pages/order/manual/detail?orderid=${encodeURIComponent(String(t.have))}`
-}
+/** The query of the checkout of the table's open order (pages/order/manual/detail). */
+export const checkoutQuery = (t: TableRecord) => ({ orderid: String(t.have) })

@@ -170,6 +170,17 @@ describe('deleting a line', () => {
     await s.flush()
     expect(s.sent('Order.change')).toHaveLength(0)
   })
+
+  it('with the link down: says nothing was deleted and sends nothing, not even once it is back', async () => {
+    const w = await open()
+    await s.linkDown()
+    await w.findAll('.co-line__remove')[1].trigger('click')
+    await s.flush()
+    expect(s.toasts()).toContain('网络连接已断开，未删除，请稍后重试')
+    await s.linkUp()
+    expect(s.sent('Order.change')).toHaveLength(0)
+    expect(s.toasts()).not.toContain('删除成功')
+  })
 })
 
 describe('collecting the payment', () => {
