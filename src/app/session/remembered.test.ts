@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { DEMO, freshAppEachTest, KEY, loginCalls, raw, serveLogin, session, t, typed, visit } from './testing'
 import { TEXT } from './common'
 import { readRemembered, writeRemembered } from './remembered'
+import { useUserStore } from '../../store/user'
 
-freshAppEachTest()
+freshAppEachTest((test) => useUserStore(test.pinia))
 
 describe('the remembered account', () => {
   it('is stored sealed: the raw record never holds the password, and reads back whole', async () => {

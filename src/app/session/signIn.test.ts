@@ -6,7 +6,7 @@ import { CHANNEL_OPEN_LIMIT_MS } from './signIn'
 import { HttpError } from '../../platform/types'
 import { useUserStore } from '../../store/user'
 
-freshAppEachTest()
+freshAppEachTest((test) => useUserStore(test.pinia))
 
 describe('signing in', () => {
   it('refuses without the agreement: nothing reaches the service, "忘记密码" opens nothing', async () => {

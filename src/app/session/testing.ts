@@ -2,7 +2,7 @@
 // and the sign-in screen as the kit drives it.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../testing'
-import { useUserStore } from '../../store/user'
+import type { SessionStore } from './common'
 import { initialSignIn, SignInSession, type SignInState } from './signIn'
 
 export const DEMO = { accountType: 1, account: 'demo', password: 'tovra123' }
@@ -13,8 +13,11 @@ export let t: TestApp
 /** What the fake service answers a POST with. */
 export type HttpScript = Parameters<TestApp['platform']['http']['on']>[1]
 
-/** A fresh App for every test of the file, on fake timers. */
-export function freshAppEachTest(): void {
+let userOf: ((t: TestApp) => SessionStore) | undefined
+
+/** A fresh App for every test of the file, on fake timers; `user` gives the sign-in screen its `user` store. */
+export function freshAppEachTest(user?: (t: TestApp) => SessionStore): void {
+  userOf = user
   beforeEach(() => {
     vi.useFakeTimers()
     t = createTestApp()
@@ -45,7 +48,8 @@ export const loginCalls = () => t.platform.http.calls.filter((c) => c.url.endsWi
 export const raw = () => t.platform.kv.data.get(KEY)
 
 export function session(state: SignInState = initialSignIn()) {
-  return new SignInSession(state, t.app, useUserStore(t.pinia), t.nav)
+  if (!userOf) throw new Error('freshAppEachTest was given no user store')
+  return new SignInSession(state, t.app, userOf(t), t.nav)
 }
 
 /** As the kit does on a visit: load, then show; waits for the remembered record and the request. */
