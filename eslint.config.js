@@ -1,5 +1,5 @@
 // One lint for the whole tree: correctness rules with type information, the Vue rules, and the layer
-// arrows of src/ (pages → components → kit, store, app, printing, utils → protocol, platform/types).
+// arrows of src/ (pages → components → kit → store → app → printing → utils, protocol, platform types).
 // Formatting is left to the code as it stands: no layout rules.
 import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
@@ -15,8 +15,21 @@ const bleError = { from: 'file', name: 'BleError', path: 'src/platform/types.ts'
 // an update package refused: a record the version screen shows as JSON
 const installError = { from: 'file', name: 'InstallError', path: 'src/platform/types.ts' }
 
-// The layers a domain module (kit, app, store, utils, printing) may reach.
-const domain = ['kit', 'app', 'store', 'utils', 'printing', 'platform', 'protocol']
+// The layers of src/ from the top down: each may reach the layers under it, never one above. The
+// platform's types sit under printing and app; its implementations are reached through the Platform.
+const layers = [
+  ['pages'],
+  ['components'],
+  ['kit'],
+  ['store'],
+  ['app'],
+  ['printing'],
+  ['platform'],
+  ['utils', 'protocol'],
+]
+const under = (layer) => layers.slice(layers.findIndex((l) => l.includes(layer)) + 1).flat()
+// Vue and its libraries are the screens' (and the kit's and the store's): not the domain code's.
+const ui = ['vue', '@vue/*', 'pinia', 'vant']
 
 const to = (...types) => ({ to: { element: { types: { anyOf: types } } } })
 const from = (...types) => ({ element: { types: { anyOf: types } } })
@@ -90,6 +103,9 @@ export default defineConfig(
       'boundaries/elements': [
         { type: 'protocol', pattern: 'src/protocol' },
         { type: 'platform-web', pattern: 'src/platform/web' },
+        { type: 'platform-fake', pattern: 'src/platform/fake' },
+        { type: 'platform-virtual', pattern: 'src/platform/virtual' },
+        // types.ts, log.ts, feedback.ts
         { type: 'platform', pattern: 'src/platform' },
         { type: 'kit', pattern: 'src/kit' },
         { type: 'app', pattern: 'src/app' },
@@ -118,20 +134,28 @@ export default defineConfig(
         {
           default: 'disallow',
           checkUnknownLocals: true,
+          // packages too: protocol/ takes none, the domain code no Vue
+          checkAllOrigins: true,
           policies: [
+            { allow: { to: { module: { origin: ['external', 'core'] } } } },
+            { from: from('protocol'), disallow: { to: { module: { origin: ['external', 'core'] } } } },
+            { from: from('utils', 'platform', 'printing', 'app'), disallow: { to: { module: { source: ui } } } },
+
+            ...layers.flat().map((layer) => ({ from: from(layer), allow: to(...under(layer)) })),
+            // a screen or component may use another; the screens' own parts stay with them
+            { from: from('components'), allow: to('components') },
+            { from: from('pages'), allow: to('pages') },
+            // the in-page printer is built by the web platform; the fakes show it among their devices
+            { from: from('platform-virtual'), allow: to('platform', 'protocol') },
+            { from: from('platform-web', 'platform-fake'), allow: to('platform', 'platform-virtual', 'protocol') },
+            { from: from('server'), allow: to('protocol') },
             // main.ts composes everything; browser tests, benchmarks and tool configs may reach anything
             {
               from: [from('e2e', 'bench'), { file: { categories: { anyOf: ['entry', 'tooling'] } } }],
               allow: { to: { module: { origin: 'local' } } },
             },
-            { from: from('platform'), allow: to('protocol') },
-            { from: from('platform-web'), allow: to('platform', 'protocol') },
-            { from: from('kit', 'app', 'store', 'utils', 'printing', 'src-root'), allow: to(...domain) },
-            { from: from('components'), allow: to('components', ...domain) },
-            { from: from('pages'), allow: to('pages', 'components', ...domain) },
-            { from: from('server'), allow: to('protocol') },
-            // tests drive the real browser services and the demo service
-            { from: { file: { categories: 'test' } }, allow: to('platform-web', 'server') },
+            // tests put the real parts together on the fakes (or on the browser services and the demo service)
+            { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: ['local', 'external', 'core'] } } } },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types'
 import type { Request } from '../protocol'
-import type { PrinterStore } from '../store/printer'
+import type { PrinterStore } from '../printing/printerState'
 import { log, loc, setLogHook } from '../platform/log'
 import { EventBus } from './bus'
 import { Channel } from './channel'

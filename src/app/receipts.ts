@@ -2,7 +2,7 @@
 // for the whole session, and the print buttons of the checkout and the order record.
 import type { Platform } from '../platform/types'
 import { PUSHES, type Request } from '../protocol'
-import type { PrinterStore } from '../store/printer'
+import type { PrinterStore } from '../printing/printerState'
 import { log, loc } from '../platform/log'
 import type { PrintDeps, ReceiptJob } from '../printing/printData'
 import type { EventBus } from './bus'

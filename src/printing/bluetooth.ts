@@ -1,7 +1,7 @@
 // The printer link: finds a BLE printer, connects, walks its services for the write, notify and read
 // characteristics, and remembers it under `bluetoothDevice` so later receipts reconnect by themselves.
 import type { BleCentral, BleDevice, BleError, BleService, Feedback, KeyValueStore, Timers } from '../platform/types'
-import type { PrinterStore } from '../store/printer'
+import type { PrinterStore } from './printerState'
 import { log, loc } from '../platform/log'
 
 export const BLUETOOTH_DEVICE_KEY = 'bluetoothDevice'

@@ -3,7 +3,7 @@
 import type { PaperWidth, PrinterPortInfo } from '../platform/types'
 import { log, loc } from '../platform/log'
 import { bindOtherPrinter, openTransport, portTip, PrinterUnreachable, UNSUPPORTED, type PortDeps } from './transport'
-import type { OtherPrinter } from '../store/printer'
+import type { OtherPrinter } from './printerState'
 
 export interface BindResult {
   /** the printer is bound */

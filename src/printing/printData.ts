@@ -1,7 +1,7 @@
 // Receipt jobs: lays a job out in ESC/POS, queues it app-wide and writes it to the printer in chunks.
 import type { BleCentral, Feedback, KeyValueStore, SerialPrinterService, SystemPrintService, Timers, UsbPrinterService } from '../platform/types'
 import type { ReceiptItem, ReceiptJob } from '../protocol'
-import type { PrinterStore } from '../store/printer'
+import type { PrinterStore } from './printerState'
 import { log, loc } from '../platform/log'
 import { createNew as createCommand } from './escCommand'
 import { Bluetooth, storedPrinter } from './bluetooth'

@@ -5,10 +5,10 @@ import {
   PortError, type BleCentral, type KeyValueStore, type PaperWidth, type SerialPrinterService, type SystemPrintService,
   type UsbPrinterService,
 } from '../platform/types'
-import type { BLEInformation, OtherPrinter, PrinterKind, PrinterStore } from '../store/printer'
+import type { BLEInformation, OtherPrinter, PrinterKind, PrinterStore } from './printerState'
 import { isRecord } from '../protocol'
 
-export type { OtherPrinter, PrinterKind } from '../store/printer'
+export type { OtherPrinter, PrinterKind } from './printerState'
 
 export const RECEIPT_PRINTER_KEY = 'receiptPrinter'
 export const BAUD_RATES = [9600, 19200, 38400, 57600, 115200] as const

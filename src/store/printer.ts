@@ -1,36 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { ReceiptJob } from '../protocol'
-import type { PaperWidth } from '../platform/types'
+import type { BLEInformation, OtherPrinter, PrinterDevice, PrinterKind } from '../printing/printerState'
 
-export interface BLEInformation {
-  platform: string
-  deviceId: string
-  writeCharaterId: string
-  writeServiceId: string
-  notifyCharaterId: string
-  notifyServiceId: string
-  readCharaterId: string
-  readServiceId: string
-}
-
-export interface PrinterDevice {
-  /** true = a printer is connected */
-  status: boolean
-  /** time stamp of the last connection event */
-  contime: string
-  /** the device of that event */
-  deviceId?: string
-}
-
-/** The kinds of receipt printer: Bluetooth LE (the default), USB, serial (also Bluetooth Classic), the system dialog. */
-export type PrinterKind = 'ble' | 'usb' | 'serial' | 'system'
-
-/** A bound printer that is not the Bluetooth LE one, as kept under `receiptPrinter`. */
-export type OtherPrinter =
-  | { kind: 'usb'; id: string; name: string }
-  | { kind: 'serial'; id: string; name: string; baudRate: number }
-  | { kind: 'system'; paper: PaperWidth }
+// the store is the printer state printing is handed (main.ts checks that it fits)
+export type { BLEInformation, OtherPrinter, PrinterDevice, PrinterKind } from '../printing/printerState'
 
 export const emptyBLEInformation = (): BLEInformation => ({
   platform: '',
@@ -87,5 +61,3 @@ export const usePrinterStore = defineStore('printer', () => {
     BLEInformationSet, setDevice, bindOther, bindBle,
   }
 })
-
-export type PrinterStore = ReturnType<typeof usePrinterStore>

@@ -1,0 +1,78 @@
+// Leaving: signing out, quitting, and the sign-out that a changed password forces.
+import type { App } from '../App'
+import { routeUrl } from '../routes'
+import { SETTINGS } from '../settings'
+import { ROUTE, TEXT, type SessionNav, type SessionStore } from './common'
+
+export const LEAVE_TEXT = {
+  title: '提示',
+  signOutAsk: '确认切换其它用户登录吗',
+  exitAsk: '确认退出APP吗？',
+  passwordChanged: '密码修改成功',
+} as const
+
+/** Where "退出" lands when the browser will not close the window. */
+export const LEFT_ROUTE = routeUrl('pages/my/exit')
+/** After a password change the new password is told before the sign-in screen comes. */
+export const RESTART_AFTER_PASSWORD_MS = 1000
+
+/**
+ * Ends the session on this device: the token goes, the remembered account is forgotten (so the
+ * sign-in screen no longer signs in by itself), and the channel ends its session, so that neither its
+ * heartbeat nor a wake check reopens a connection with the old token.
+ */
+export function endSignedIn(app: App, user: Pick<SessionStore, 'setlogin'>): void {
+  user.setlogin('')
+  app.platform.kv.set(SETTINGS.account, '')
+  app.channel.endSession()
+}
+
+/** "切换账号": the session ends and the app starts again at the sign-in screen (a browser cannot quit). */
+export function signOut(app: App, user: Pick<SessionStore, 'setlogin'>, nav: Pick<SessionNav, 'reLaunch'>): void {
+  endSignedIn(app, user)
+  void nav.reLaunch(ROUTE.signIn)
+}
+
+/**
+ * "退出": nothing is cleared; the channel ends its session and the app quits. Where the platform
+ * refuses to quit (a browser tab), the screen that says the app has been left takes its place.
+ */
+export function exitApp(app: App, nav: Pick<SessionNav, 'reLaunch'>): void {
+  app.channel.endSession()
+  if (!app.platform.runtime.quit()) void nav.reLaunch(LEFT_ROUTE)
+}
+
+/** The dialog of "切换账号", then the sign-out; false when the merchant cancelled. */
+export async function askSignOut(app: App, user: Pick<SessionStore, 'setlogin'>, nav: Pick<SessionNav, 'reLaunch'>): Promise<boolean> {
+  const r = await app.platform.feedback.modal({ title: LEAVE_TEXT.title, content: LEAVE_TEXT.signOutAsk })
+  if (!r.confirm) return false
+  signOut(app, user, nav)
+  return true
+}
+
+/** The dialog of "退出", then the exit; false when the merchant cancelled. */
+export async function askExit(app: App, nav: Pick<SessionNav, 'reLaunch'>): Promise<boolean> {
+  const r = await app.platform.feedback.modal({ title: LEAVE_TEXT.title, content: LEAVE_TEXT.exitAsk })
+  if (!r.confirm) return false
+  exitApp(app, nav)
+  return true
+}
+
+/**
+ * The service took the new password and ended every session: this device signs out at once (nothing
+ * may reopen with the dead token), and restarts at the sign-in screen once the cashier has read it.
+ * The restart stands even if the screen is left meanwhile: the session is gone either way.
+ */
+export function afterPasswordChange(app: App, user: Pick<SessionStore, 'setlogin'>, nav: Pick<SessionNav, 'reLaunch'>): void {
+  app.platform.feedback.toast(LEAVE_TEXT.passwordChanged, { icon: 'success' })
+  endSignedIn(app, user)
+  app.platform.timers.setTimeout(() => void nav.reLaunch(ROUTE.signIn), RESTART_AFTER_PASSWORD_MS)
+}
+
+/** The toast of the first check of the password change that fails, in order; undefined when all pass. */
+export function passwordCheck(f: { password: string; password1: string; password2: string }): string | undefined {
+  if (!f.password) return '请输入原密码'
+  if (!f.password1) return TEXT.passwordEmpty
+  if (f.password1 !== f.password2) return TEXT.passwordsDiffer
+  return undefined
+}

@@ -1,0 +1,63 @@
+// The remembered account: the last sign-in's body, its password sealed by the vault.
+import type { KeyValueStore, VaultService } from '../../platform/types'
+import { log, loc } from '../../platform/log'
+import { SETTINGS } from '../settings'
+import { isRecord } from './common'
+
+export interface SignInBody {
+  accountType: number
+  account: string
+  password: string
+}
+
+/**
+ * What `tovra_account` holds: the body of the last remembered sign-in with its password sealed by the
+ * vault; `password` stays "" so that nothing in the store carries it in clear. "" = nothing remembered.
+ */
+export interface StoredAccount {
+  accountType: number
+  account: string
+  password: ''
+  sealed: string
+}
+
+/**
+ * The remembered account, or undefined. An earlier record with the password in clear is read as it
+ * stands; one whose sealed password cannot be opened (key lost, data damaged) is cleared.
+ */
+export async function readRemembered(kv: KeyValueStore, vault: VaultService): Promise<SignInBody | undefined> {
+  const raw: unknown = kv.get(SETTINGS.account)
+  if (!isRecord(raw) || typeof raw.account !== 'string') return undefined
+  const accountType = typeof raw.accountType === 'number' ? raw.accountType : 1
+  if (typeof raw.sealed === 'string' && raw.sealed) {
+    try {
+      return { accountType, account: raw.account, password: await vault.open(raw.sealed) }
+    } catch {
+      log('log', loc(), 'the remembered password could not be opened; forgotten')
+      kv.set(SETTINGS.account, '')
+      return undefined
+    }
+  }
+  if (typeof raw.password === 'string' && raw.password) return { accountType, account: raw.account, password: raw.password }
+  return undefined
+}
+
+/** Remembers `body` (password sealed), or forgets with "" when `body` is undefined. false: it could not be sealed. */
+export async function writeRemembered(kv: KeyValueStore, vault: VaultService, body: SignInBody | undefined): Promise<boolean> {
+  if (!body) {
+    kv.set(SETTINGS.account, '')
+    return true
+  }
+  let sealed: string
+  try {
+    sealed = await vault.seal(body.password)
+  } catch (e) {
+    log('log', loc(), 'the password could not be sealed; nothing remembered', String((e as Error)?.name ?? ''))
+    // never fall back to the password in clear; forget the earlier record too, it may hold one
+    kv.set(SETTINGS.account, '')
+    return false
+  }
+  const record: StoredAccount = { accountType: body.accountType, account: body.account, password: '', sealed }
+  kv.set(SETTINGS.account, record)
+  return true
+}
