@@ -56,6 +56,11 @@ export class App {
       voice: this.voice,
       feedback: opts.platform.feedback,
       switchTab: (url) => opts.switchTab(url),
+      reach: {
+        head: (url, o) => opts.platform.http.head(url, o),
+        onOnline: (l) => opts.platform.system.onOnline(l),
+        domain: () => this.globalData.domain,
+      },
     })
     this.offReceipts = takePushedReceipts(this.bus, () => receiptDeps(this.platform, opts.printer()))
   }

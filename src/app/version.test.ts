@@ -22,6 +22,7 @@ describe('the record in the version screen address', () => {
   it.each([
     [{}, {}],
     [{ data: '' }, {}],
+    [{ data: 'undefined' }, {}],
     [{ data: '{"upmode":1' }, { bad: true }],
     [{ data: '[1]' }, { bad: true }],
     [{ data: 'null' }, { bad: true }],

@@ -8,7 +8,8 @@ export const versionScreenUrl = (record: UpdateRecord) => routeUrl('pages/my/set
 /** The version screen's query: no record, the record, or a `data` that is none. */
 export function readVersionQuery(query: Readonly<Record<string, string | undefined>>): { record?: UpdateRecord; bad?: true } {
   const text = query.data
-  if (text === undefined || text === '') return {}
+  // "undefined" is what an address built from a missing record carries: opened without one
+  if (text === undefined || text === '' || text === 'undefined') return {}
   try {
     const raw: unknown = JSON.parse(text)
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { bad: true }

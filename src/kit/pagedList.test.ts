@@ -50,6 +50,21 @@ const pages = () => s.sent('Order.list1').map((d) => (d as { page: number }).pag
 const bottom = () => s.page.reachBottom()
 
 describe('paging', () => {
+  // The bug: `page` went last; a peer that compares or signs the request as written reads the text.
+  it('writes the request data with page first, then the screen\'s fields in their order, a search in its place', async () => {
+    await open()
+    await s.answer('Order.list1', rows(1, 3))
+    await bottom()
+    await s.answer('Order.listpush1', rows(4, 2))
+    list.reset({ order_id: 'TV2' })
+    const texts = s.t.platform.socket.connections.flatMap((c) => c.sent).filter((t) => t !== 'ping')
+    expect(texts).toEqual([
+      '{"op":"Order.list1","data":{"page":1,"date":"2024-05-01","order_id":"","type":1}}',
+      '{"op":"Order.list1","data":{"page":2,"date":"2024-05-01","order_id":"","type":1}}',
+      '{"op":"Order.list1","data":{"page":1,"date":"2024-05-01","order_id":"TV2","type":1}}',
+    ])
+  })
+
   it('page 1 at every show replaces the list; a later page at the bottom is appended', async () => {
     await open()
     expect(s.sent('Order.list1')).toEqual([{ date: '2024-05-01', order_id: '', type: 1, page: 1 }])

@@ -121,7 +121,9 @@ export function usePagedList<R extends PagedRequestName, Row = PageRow<R>>(
       timer = undefined
       if (!gone) fail({ kind: 'noAnswer', message: QUERY_TEXTS.noAnswer })
     }, limitMs)
-    const data = { ...params(), ...once, page: n } as Requests[R]
+    // `page` first, as the service lists it: a peer that compares or signs the text reads the order
+    const data = { page: n, ...params(), ...once } as Requests[R] & { page: number }
+    data.page = n
     app.sendMessage(requestOf(currentOp(), data))
     return true
   }

@@ -41,6 +41,8 @@ export interface HttpService {
   /** POST with a JSON body; resolves with the parsed JSON answer of any status, for the caller to check. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service's parsed JSON, of no fixed shape
   post(url: string, body: unknown, opts?: { timeoutMs?: number }): Promise<HttpResponse<any>>
+  /** HEAD, read by nobody: resolves with the status of any answer, rejects (`HttpError`) when none came in time. */
+  head(url: string, opts: { timeoutMs: number }): Promise<number>
 }
 
 export interface UploadService {
@@ -235,6 +237,8 @@ export interface SystemService {
   getInfo(): SystemInfo
   /** Told of every change of the window's size (a rotation, a resized window); returns the unsubscribe. */
   onResize(listener: (info: SystemInfo) => void): () => void
+  /** Told when the device has a network again (the browser's `online` event); returns the unsubscribe. */
+  onOnline(listener: () => void): () => void
 }
 
 export type Orientation = 'portrait-primary' | 'landscape-primary'

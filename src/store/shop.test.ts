@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { createTestApp, type TestApp } from '../app/testing'
 import { useShopStore, orderLines, type CartItemInput } from './shop'
-import { numFilter } from '../utils/money'
 
 let t: TestApp
 beforeEach(() => {
@@ -16,34 +15,33 @@ const item = (id: number, specs = 0, price = 3.99, cls = 1): CartItemInput => ({
 const stored = () => t.platform.kv.get('shopCart') as string
 
 describe('shop cart', () => {
-  it('keeps a running total that differs from the lines, down to -0.1 (two pieces at 3.99 in, then out)', () => {
+  // The bug: a running total that dropped the cents digit showed ￥7.8 for two pieces at 3.99 (the
+  // line and the service said 7.98) and ￥-0.1 once both were taken out again.
+  it.each<[string, ['add' | 'sub', CartItemInput][], number, Record<string, number>]>([
+    ['two pieces at 3.99', [['add', item(17)], ['add', item(17)]], 798, { '17_0': 798 }],
+    ['three at 0.1', [['add', item(2, 0, 0.1)], ['add', item(2, 0, 0.1)], ['add', item(2, 0, 0.1)]], 30, { '2_0': 30 }],
+    ['3.99 twice in and out again', [['add', item(17)], ['add', item(17)], ['sub', item(17)], ['sub', item(17)]], 0, {}],
+    ['one out of two', [['add', item(17)], ['add', item(17)], ['sub', item(17)]], 399, { '17_0': 399 }],
+    ['a variant beside the plain product', [['add', item(5, 0, 12)], ['add', item(5, 2, 15.5)], ['add', item(5, 2, 15.5)]], 4300, { '5_0': 1200, '5_2': 3100 }],
+    ['prices with one decimal', [['add', item(1, 0, 12)], ['add', item(2, 0, 8.5)], ['add', item(3, 0, 3.5)]], 2400, { '1_0': 1200, '2_0': 850, '3_0': 350 }],
+  ])('%s: the total and every line in exact cents', (_what, steps, totalCents, lineCents) => {
     const shop = useShopStore()
-    const seen: [number, number, number | undefined][] = []
-    const step = (op: 'add' | 'sub') => {
-      if (op === 'add') shop.addToCart(item(17))
-      else shop.subtractToCart(item(17))
-      seen.push([shop.shopCart.totalMoney, shop.shopCart.totalNum, shop.shopCart.items['17_0']?.itemPrice])
-    }
-    step('add')
-    step('add')
-    step('sub')
-    step('sub')
-    expect(seen).toEqual([
-      [3.9, 1, 3.9],
-      [7.8, 2, 7.9],
-      [3.8, 1, 3.9],
-      [-0.1, 0, undefined],
-    ])
+    for (const [op, it] of steps) (op === 'add' ? shop.addToCart : shop.subtractToCart)(it)
+    const cart = shop.shopCart
+    expect(Math.round(cart.totalMoney * 100)).toBe(totalCents)
+    expect(cart.totalMoney).toBe(totalCents / 100)
+    expect(Object.fromEntries(Object.entries(cart.items).map(([k, l]) => [k, l.itemPrice * 100]))).toEqual(lineCents)
+    expect(JSON.parse(stored()).totalMoney).toBe(totalCents / 100)
+  })
+
+  it('an emptied cart keeps its zero counts; initShopCart clears them', () => {
+    const shop = useShopStore()
+    shop.addToCart(item(17))
+    shop.subtractToCart(item(17))
     expect(shop.shopCart.productNum).toEqual({ 17: 0 })
     expect(shop.shopCart.classNum).toEqual({ 1: 0 })
     shop.initShopCart()
     expect(shop.shopCart).toEqual({ items: {}, productNum: {}, classNum: {}, totalMoney: 0, totalNum: 0 })
-  })
-
-  it('prices with one decimal sum exactly', () => {
-    const shop = useShopStore()
-    for (const [id, price] of [[1, 12], [2, 8.5], [3, 3.5]]) shop.addToCart(item(id, 0, price))
-    expect(shop.shopCart.totalMoney).toBe(24)
   })
 
   it('one product in two variants: two lines, one product count, one class count', () => {
@@ -97,22 +95,19 @@ describe('shop cart', () => {
         const shop = useShopStore()
         shop.initShopCart()
         t.platform.kv.remove('shopCart')
-        // the model: counts per key in first-entry order, and the running total as the rule folds it
+        // the model: counts per key in first-entry order
         const counts = new Map<string, number>()
-        let money = 0
         for (const { add, pick } of seq) {
           const it = catalogue[pick]
           const key = `${it.id}_${it.specs}`
           const before = stored()
           if (add) {
             counts.set(key, (counts.get(key) ?? 0) + 1)
-            money = numFilter(money + it.price)
             shop.addToCart({ ...it })
           } else if (counts.has(key)) {
             const n = counts.get(key)! - 1
             if (n === 0) counts.delete(key)
             else counts.set(key, n)
-            money = numFilter(money - it.price)
             shop.subtractToCart({ ...it })
           } else {
             shop.subtractToCart({ ...it })
@@ -131,10 +126,11 @@ describe('shop cart', () => {
           }
           for (const l of lines) {
             expect(l.num).toBeGreaterThanOrEqual(1)
-            expect(l.itemPrice).toBe(numFilter(l.num * l.price))
+            expect(l.itemPrice).toBe((Math.round(l.price * 100) * l.num) / 100)
             expect(cart.productNum[l.id]).toBeGreaterThanOrEqual(l.num)
           }
-          expect(cart.totalMoney).toBe(money)
+          const sum = lines.reduce((c, l) => c + Math.round(l.price * 100) * l.num, 0)
+          expect(cart.totalMoney).toBe(sum / 100)
           if (stored()) expect(JSON.parse(stored())).toEqual(JSON.parse(JSON.stringify(cart)))
           expect(orderLines(cart)).toEqual(lines.map((l) => ({ id: l.id, specs: l.specs, num: l.num })))
         }

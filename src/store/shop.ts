@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getApp } from '../app/App'
 import { SETTINGS } from '../app/settings'
-import { numFilter } from '../utils/money'
+import { lineCents } from '../utils/money'
 
 /** What a menu puts into the cart: one product in one variant. */
 export interface CartItemInput {
@@ -23,7 +23,7 @@ export interface CartItemInput {
 export interface CartItem extends CartItemInput {
   /** pieces, at least 1 while the item is in the cart */
   num: number
-  /** line total, yuan, by the money rule */
+  /** line total, yuan: the price in whole cents times the pieces */
   itemPrice: number
 }
 
@@ -34,7 +34,7 @@ export interface ShopCart {
   productNum: Record<string, number>
   /** pieces per class id */
   classNum: Record<string, number>
-  /** running total, changed by each operation and never recomputed from the lines */
+  /** the exact sum of the lines, yuan; 0 for an empty cart */
   totalMoney: number
   totalNum: number
 }
@@ -42,6 +42,16 @@ export interface ShopCart {
 export const emptyCart = (): ShopCart => ({ items: {}, productNum: {}, classNum: {}, totalMoney: 0, totalNum: 0 })
 
 export const cartKey = (item: Pick<CartItemInput, 'id' | 'specs'>): string => `${item.id}_${item.specs}`
+
+/**
+ * The cart's money in whole cents, summed from its lines every time: a running figure would carry a
+ * rounding or a float residue forward (two pieces in and out must leave exactly 0).
+ */
+export function cartCents(cart: ShopCart): number {
+  let sum = 0
+  for (const it of Object.values(cart.items)) sum += lineCents(it.price, it.num)
+  return sum
+}
 
 /** The stored text: fields in a fixed order, whatever order the objects were built in. */
 export function cartJson(cart: ShopCart): string {
@@ -85,8 +95,8 @@ export const useShopStore = defineStore('shop', () => {
     cart.productNum[item.id] = (cart.productNum[item.id] ?? 0) + 1
     cart.classNum[item.class] = (cart.classNum[item.class] ?? 0) + 1
     cart.totalNum += 1
-    line.itemPrice = numFilter(line.num * line.price)
-    cart.totalMoney = numFilter(cart.totalMoney + item.price)
+    line.itemPrice = lineCents(line.price, line.num) / 100
+    cart.totalMoney = cartCents(cart) / 100
     persist()
   }
 
@@ -99,10 +109,10 @@ export const useShopStore = defineStore('shop', () => {
     line.num -= 1
     cart.productNum[item.id] = (cart.productNum[item.id] ?? 0) - 1
     cart.classNum[item.class] = (cart.classNum[item.class] ?? 0) - 1
-    line.itemPrice = numFilter(line.num * line.price)
+    line.itemPrice = lineCents(line.price, line.num) / 100
     if (line.num <= 0) delete cart.items[key]
     cart.totalNum -= 1
-    cart.totalMoney = numFilter(cart.totalMoney - item.price)
+    cart.totalMoney = cartCents(cart) / 100
     persist()
   }
 

@@ -1,36 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cents, lineMoney, numFilter, typedCents, yuan } from './money'
-
-describe('numFilter', () => {
-  it.each([
-    [12, 12],
-    [25.5, 25.5],
-    [3.99, 3.9],
-    [7.98, 7.9],
-    [9.996, 10],
-    [0.1 + 0.2, 0.3],
-    [-0.19, -0.1],
-    // the running total of two pieces at 3.99
-    [3.9 + 3.99, 7.8],
-    [7.8 - 3.99, 3.8],
-    [3.8 - 3.99, -0.1],
-    // 1.005 is stored a little below 1.005: it rounds down on its exact value
-    [1.005, 1],
-    // 0.125 is exact: a half, rounded away from zero to 0.13, then truncated
-    [0.125, 0.1],
-    [-0.125, -0.1],
-    [0.004, 0],
-    [-0.004, 0],
-    [12 + 8.5 + 3.5, 24],
-    [199.99, 199.9],
-  ])('%s → %s', (x, out) => {
-    expect(numFilter(x)).toBe(out)
-  })
-
-  it('never gives a negative zero', () => {
-    expect(Object.is(numFilter(-0.001), 0)).toBe(true)
-  })
-})
+import { cents, lineMoney, typedCents, yuan } from './money'
 
 describe('yuan', () => {
   it.each([

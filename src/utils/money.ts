@@ -1,16 +1,6 @@
 // Money in yuan, as the service sends it: a JSON number or a numeric text.
 
 /**
- * The cart's money rule: write x with two decimals (rounded on x's exact value, halves away from zero),
- * then drop the last digit. Whole cents are rounded, then the tenths are truncated: 3.99 → 3.9.
- */
-export function numFilter(x: number): number {
-  // toFixed rounds on the exact binary value and, for a tie, away from zero: the rule as stated
-  const text = Number(x).toFixed(2)
-  return Number(text.slice(0, -1)) + 0 // + 0 turns -0 into 0
-}
-
-/**
  * An amount as the cashier reads it: at most two decimals, no trailing zeros, no floating-point residue
  * (0.1 + 0.2 → "0.3", 12.50 → "12.5"). A value that is no number is shown as the text it is.
  */
@@ -23,11 +13,15 @@ export function yuan(x: number | string | null | undefined): string {
 
 /**
  * A cart line's money, the same on every menu: the unit price times the pieces, reckoned in whole cents
- * and written as `yuan` writes it (3 × 0.1 → "0.3", 3 × 3.99 → "11.97"). What the service charges for
- * the line, not the cart's running rule, which drops the cents digit.
+ * and written as `yuan` writes it (3 × 0.1 → "0.3", 3 × 3.99 → "11.97"): what the service charges.
  */
 export function lineMoney(price: number, num: number): string {
-  return yuan((Math.round(price * 100) * num) / 100)
+  return yuan(lineCents(price, num) / 100)
+}
+
+/** A line's whole cents: the unit price in cents times the pieces, so no float residue adds up. */
+export function lineCents(price: number, num: number): number {
+  return cents(price) * num
 }
 
 /** Yuan as the service sends them (a number or a numeric text) in whole cents; what is no number is 0. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeCheck, changeLimit, deviceSwitches, hoursCheck, shopForm } from './merchant'
+import { changeCheck, changeLimit, deviceSwitches, hoursCheck, shopForm, shopFormStart } from './merchant'
 
 describe('change info', () => {
   it.each([
@@ -24,17 +24,17 @@ describe('shop settings', () => {
     ['10:01', '10:00', '结束时间不能小于开始时间'],
     ['23:59', '00:00', '结束时间不能小于开始时间'],
     ['00:00', '23:59', undefined],
-    ['', '22:00', '请选择营业时间'],
-    ['09:00', '', '请选择营业时间'],
+    // the service, not the form, says whether it takes a missing time
+    ['', '22:00', undefined],
   ])('%j to %j: %s', (stime, etime, toast) => expect(hoursCheck(stime, etime)).toBe(toast))
 
-  const empty = { stime: '', etime: '', packfee: '' }
+  const start = shopFormStart()
   it.each([
     ['the hours and the fee', { stime: '09:00', etime: '22:00', pack_fee: 2 }, { stime: '09:00', etime: '22:00', packfee: '2' }],
-    ['no opening time: the times stay', { stime: '', etime: '22:00', pack_fee: 1.5 }, { stime: '', etime: '', packfee: '1.5' }],
+    ['no opening time: the start times stay', { stime: '', etime: '22:00', pack_fee: 1.5 }, { stime: '00:00', etime: '23:59', packfee: '1.5' }],
     ['a fee of 0 is shown', { stime: '08:00', etime: '20:00', pack_fee: 0 }, { stime: '08:00', etime: '20:00', packfee: '0' }],
-    ['nothing usable', undefined, empty],
-  ])('%s', (_, answer, form) => expect(shopForm(answer, empty)).toEqual(form))
+    ['nothing usable: open all day, no fee', undefined, { stime: '00:00', etime: '23:59', packfee: 0 }],
+  ])('%s', (_, answer, form) => expect(shopForm(answer, start)).toEqual(form))
 })
 
 describe('device switches', () => {

@@ -32,22 +32,29 @@ export function changeCheck(key: string, value: string): string | undefined {
 // ── shop settings ──
 
 export const SHOP_TEXT = {
-  noHours: '请选择营业时间',
   reversed: '结束时间不能小于开始时间',
   saved: '保存成功！',
 } as const
 
 export const PACK_FEE_MAX_CHARS = 3
 
+/** What the form holds; a shop that never set its hours starts open all day, with no packing fee. */
+export interface ShopFormValues {
+  stime: string
+  etime: string
+  /** the number 0 until the merchant record or the cashier says otherwise */
+  packfee: string | number
+}
+
+export const shopFormStart = (): ShopFormValues => ({ stime: '00:00', etime: '23:59', packfee: 0 })
+
 /** "HH:MM" texts of one fixed width order as the times do: equal times pass. */
 export function hoursCheck(stime: string, etime: string): string | undefined {
-  // a shop that never set its hours: the service takes none without both
-  if (!stime || !etime) return SHOP_TEXT.noHours
   return stime > etime ? SHOP_TEXT.reversed : undefined
 }
 
 /** What the form shows of a "Merchant.getInfo" answer; the times only when an opening time is set. */
-export function shopForm(answer: Partial<ShopHours> | undefined, current: { stime: string; etime: string; packfee: string }) {
+export function shopForm(answer: Partial<ShopHours> | undefined, current: ShopFormValues): ShopFormValues {
   const next = { ...current }
   const fee = answer?.pack_fee as unknown
   if (typeof fee === 'number' || (typeof fee === 'string' && fee !== '')) next.packfee = String(fee)

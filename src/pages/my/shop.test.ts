@@ -30,6 +30,19 @@ describe('shop settings', () => {
     expect((s.wrapper.get('[data-testid="shop-fee"] input').element as HTMLInputElement).value).toBe('2')
   })
 
+  // The bug: the form started empty and refused to save without hours ("请选择营业时间"), so a shop
+  // that never set its hours could not save its packing fee.
+  it('a shop that never set its hours starts at 00:00 to 23:59 with a fee of 0, and saves its fee', async () => {
+    await s.answer('Merchant.getInfo', { stime: '', etime: '', pack_fee: '' })
+    expect([text('shop-stime'), text('shop-etime')]).toEqual(['00:00', '23:59'])
+    const fee = s.wrapper.get('[data-testid="shop-fee"] input')
+    expect((fee.element as HTMLInputElement).value).toBe('0')
+    await s.wrapper.get('[data-testid="shop-save"]').trigger('click')
+    expect(s.toasts()).toEqual([])
+    // the fee field hands back its text
+    expect(s.sent('Merchant.setInfo')).toEqual([{ stime: '00:00', etime: '23:59', packfee: '0' }])
+  })
+
   it.each([
     ['earlier', '10:00', '18:00', true],
     ['equal', '10:00', '10:00', true],

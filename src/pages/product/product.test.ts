@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { screenKit, type ScreenKit } from '../../kit/testing'
 import type { Catalogue, ProductRow } from '../../protocol'
+import { PullRefresh } from 'vant'
 import ProductTab from './product.vue'
 
 let s: ScreenKit
@@ -164,5 +165,22 @@ describe('product tab: the detail popup', () => {
     expect(s.sent('Product.changeStatus')).toEqual([])
     expect(row(2).get('[data-testid="row-status"]').text()).toBe('销售中')
     expect(s.toasts().at(-1)).toBe('网络连接已断开，未能更改，请稍后重试')
+  })
+})
+
+describe('product tab: the pull-down', () => {
+  // the list's own indicator opens and closes again; the rows change only with an answer
+  it('a pull on the list closes its indicator again and sends nothing', async () => {
+    await open()
+    const pull = w().findComponent(PullRefresh)
+    expect(pull.element.closest('[data-testid="product-list"]')).not.toBeNull()
+    expect(pull.props('disabled')).toBe(false)
+    // what the indicator does when it is let go past its head
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await s.flush()
+    expect(pull.props('modelValue')).toBe(false)
+    expect(s.sent('Product.list')).toHaveLength(1)
+    expect(pull.text()).toBe(w().get('[data-testid="product-list"]').text())
   })
 })

@@ -84,7 +84,7 @@ describe('the withdrawal form', () => {
     expect(w.get('[data-testid="chosen-account"]').text()).toBe('储蓄卡(尾号6688)')
     await type('100')
     await submit()
-    expect(s.sent('Pay.withdraw')).toEqual([{ paytype: 3, payamount: '100.00' }])
+    expect(s.sent('Pay.withdraw')).toEqual([{ paytype: 3, payamount: '100' }])
   })
 
   it.each([
@@ -99,6 +99,14 @@ describe('the withdrawal form', () => {
     expect(s.toasts()).toEqual([text])
     expect(modals()).toEqual([])
     expect(s.sent('Pay.withdraw')).toEqual([])
+  })
+
+  // The bug: the amount went out rewritten to two decimals ("200" as "200.00"), not as the cashier typed it.
+  it.each(['200', '12.5', '99.9', '100.00', '001'])('%j goes out as typed', async (typed) => {
+    await open()
+    await type(typed)
+    await submit()
+    expect(s.sent('Pay.withdraw')).toEqual([{ paytype: 1, payamount: typed }])
   })
 
   it('with no payout account: "请先绑定收款账户", nothing sent', async () => {
@@ -126,7 +134,7 @@ describe('the withdrawal form', () => {
     await submit()
     expect(modals()[0].content).toBe('提现费率0.6%，实际到账99.40')
     await submit()
-    expect(s.sent('Pay.withdraw')).toEqual([{ paytype: 1, payamount: '100.00' }])
+    expect(s.sent('Pay.withdraw')).toEqual([{ paytype: 1, payamount: '100' }])
     await s.answer('Pay.withdraw', {})
     expect(s.toasts()).toEqual(['提现申请成功'])
     await s.advance(999)

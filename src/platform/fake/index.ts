@@ -114,6 +114,17 @@ export class FakeHttp implements HttpService {
     if (out === 'network') throw new HttpError('network', 'network failure')
     return out
   }
+  /** Every HEAD asked, with the time it was asked (the clock of `now`). */
+  heads: { url: string; timeoutMs: number; at: number }[] = []
+  /** How a HEAD is answered: a status, or no answer; by default there is no service to answer. */
+  headAnswer: () => number | 'timeout' | 'network' | Promise<number | 'timeout' | 'network'> = () => 'network'
+  async head(url: string, opts: { timeoutMs: number }) {
+    this.heads.push({ url, timeoutMs: opts.timeoutMs, at: Date.now() })
+    const out = await this.headAnswer()
+    if (out === 'timeout') throw new HttpError('timeout', 'timed out')
+    if (out === 'network') throw new HttpError('network', 'network failure')
+    return out
+  }
 }
 
 type UploadOptions = Parameters<UploadService['upload']>[0]
@@ -272,6 +283,15 @@ export class FakeSystem implements SystemService {
   onResize(listener: (info: SystemInfo) => void) {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
+  }
+  private onlineListeners = new Set<() => void>()
+  onOnline(listener: () => void) {
+    this.onlineListeners.add(listener)
+    return () => void this.onlineListeners.delete(listener)
+  }
+  /** The device has a network again. */
+  online() {
+    for (const l of [...this.onlineListeners]) l()
   }
   /** The window takes a new size, as on a rotation. */
   resize(windowWidth: number, windowHeight: number) {

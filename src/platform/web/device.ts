@@ -22,6 +22,11 @@ export function createSystem(): SystemService {
       window.addEventListener('resize', fire)
       return () => window.removeEventListener('resize', fire)
     },
+    onOnline(listener) {
+      const fire = () => listener()
+      window.addEventListener('online', fire)
+      return () => window.removeEventListener('online', fire)
+    },
   }
 }
 

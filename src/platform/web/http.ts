@@ -31,5 +31,18 @@ export function createHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Ht
       }
       return { status: res.status, data }
     },
+    async head(url, opts) {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs)
+      try {
+        // no-cors: an answer from another origin is opaque (status 0), and an answer all the same
+        const res = await fetchImpl(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: ctrl.signal })
+        return res.status
+      } catch (e) {
+        throw new HttpError(ctrl.signal.aborted ? 'timeout' : 'network', String(e))
+      } finally {
+        clearTimeout(timer)
+      }
+    },
   }
 }

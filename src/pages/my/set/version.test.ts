@@ -15,14 +15,17 @@ const RECORD = { upmode: 1, resource: 'https://svc.test/packages/2.0.0.zip?a=1&b
 const open = (query: Record<string, string> = {}) => s.open(Version, { route: 'pages/my/set/version', query })
 
 describe('the version screen', () => {
-  it('without a record shows the installed version and starts nothing', async () => {
-    const w = await open()
+  // The bug: data "undefined" toasted "更新信息有误" and went back instead of showing the version.
+  it.each([[{}], [{ data: 'undefined' }]])('opened with %j: shows the installed version and starts nothing', async (query) => {
+    const w = await open(query)
     expect(w.get('[data-testid="version-installed"]').text()).toBe('Version 1.0.0')
     expect(w.text()).toContain('Tovra收银系统')
     expect(w.find('[data-testid="version-progress"]').exists()).toBe(false)
     expect(s.t.platform.download.calls).toEqual([])
     await s.page.pullDown()
     expect(s.requests()).toEqual([])
+    await s.advance(1500)
+    expect([s.toasts(), s.navigations()]).toEqual([[], []])
   })
 
   it('downloads a package at once, with the progress in the bar and the text', async () => {

@@ -93,6 +93,18 @@ describe('order entry', () => {
     expect(text('.entry__bar-total')).toBe('￥0.3')
   })
 
+  // The bug: "原价" took the cart's running total, which dropped the cents digit (two at 3.99 showed ￥7.8).
+  it.each<[string, CartItemInput[], unknown, string, string]>([
+    ['two pieces at 3.99', [item(1, 3.99), item(1, 3.99)], 2, '￥7.98', '￥9.98'],
+    ['three at 0.1 and a fee of 0.2', [item(1, 0.1), item(1, 0.1), item(1, 0.1)], '0.2', '￥0.3', '￥0.5'],
+    ['a variant and a fee in cents', [item(2, 15.5, 1, '大份'), item(3, 3.99)], 1.99, '￥19.49', '￥21.48'],
+  ])('%s: "原价" and "总计" in exact cents, packing fee included', async (_what, items, fee, original, total) => {
+    await open({}, fee, items)
+    expect([text('[data-testid="original"]'), text('[data-testid="total"]')]).toEqual([original, original])
+    await click('[data-type="1"]')
+    expect([text('[data-testid="original"]'), text('[data-testid="total"]'), text('.entry__bar-total')]).toEqual([original, total, total])
+  })
+
   it('diners never go below 1 and have no upper limit', async () => {
     await open()
     for (let i = 0; i < 3; i++) await click('[aria-label="减少人数"]')
