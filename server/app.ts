@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { isIP, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { makeClips } from './audio'
-import { AUTH_ROUTES, clientAddress, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
+import { AUTH_ROUTES, clientAddress, createLoginLimiter, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
 import { CHANNEL_PATH, Channel, requestBase } from './channel'
 import { CLOUD_JOBS_PATH, cloudJobsAnswer } from './cloudJobs'
 import { MODULES } from './modules'
@@ -164,7 +164,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     sink: makeVerifyCodeSink(opts.verifyCodeSink, log),
     endConnections: (merchantId) => channel.disconnect(merchantId),
-    loginFailures: new Map(),
+    limiter: createLoginLimiter(),
   }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
@@ -182,7 +182,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return sendJson(res, 413, { code: 1, msg: '请求过大' })
       }
       const client = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], opts.trustProxy === true)
-      const { retryAfter, ...answer } = handleAuth(path, body, authDeps, requestBase(req), client)
+      const { retryAfter, ...answer } = await handleAuth(path, body, authDeps, requestBase(req), client)
       if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
       return sendJson(res, 200, answer)
     }
