@@ -1,5 +1,6 @@
 // The demo service: one HTTP server for the sign-in endpoints, the built client, the voice clips and
 // pictures, and the WebSocket channel at /ws.
+import type { KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { isIP, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -55,6 +56,8 @@ export interface ServerOptions {
   offer?: Offer | OfferSource
   /** the client build the offered package is made of; default 'dist' */
   packageDir?: string
+  /** the Ed25519 private key the offered packages are signed with; default none (unsigned) */
+  packageKey?: KeyObject
 }
 
 export interface RunningServer {
@@ -157,7 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const originAllowed = originCheck(extraOrigins, extraHosts)
   const offer: OfferSource = typeof opts.offer === 'function' ? opts.offer : () => opts.offer as Offer | undefined
   const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? [...MODULES.filter((m) => m !== appModule), offeringModule(offer)] })
-  const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log })
+  const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log, key: opts.packageKey })
   const authDeps: AuthDeps = {
     db,
     now,

@@ -24,6 +24,8 @@ export interface UpdateSteps {
   domain: string
   /** further origins a package may come from (a client setting) */
   trustedOrigins: readonly string[]
+  /** the deployment's key a package must be signed with, when it has one */
+  publicKey?: string
   modal(opts: ModalOptions): Promise<ModalResult>
   toast(text: string, opts?: ToastOptions): void
   /** 0–100 */
@@ -110,7 +112,7 @@ async function failed(s: UpdateSteps, content: string): Promise<void> {
 async function install(file: Blob, record: UpdateRecord, s: UpdateSteps): Promise<boolean> {
   s.onPhase('installing')
   try {
-    await s.platform.runtime.install(file, { force: true, version: record.version })
+    await s.platform.runtime.install(file, { force: true, version: record.version, ...(s.publicKey ? { publicKey: s.publicKey } : {}) })
     s.onPhase('installed')
     return true
   } catch (e) {
