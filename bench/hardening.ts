@@ -1,7 +1,10 @@
 // Hostile load against the demo service, printed as figures: a flood of wrong sign-ins beside a cashier
 // at work, and a burst of large uploads without a token.
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../server/app'
@@ -96,8 +99,108 @@ async function benchSignInFlood(): Promise<void> {
   }
 }
 
-export async function benchHardening(): Promise<void> {
-  await benchSignInFlood()
+const UPLOADS = 200
+const UPLOAD_BYTES = 5 * 1024 * 1024
+const SETTLE_MS = 30_000
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0)
+
+/** The service in a process of its own, so its resident memory is its own: the address, and its RSS on asking. */
+async function serviceProcess(): Promise<{ url: string; rss(): Promise<number>; stop(): void }> {
+  const child = fork(fileURLToPath(import.meta.url), [SERVICE_FLAG], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const url = await new Promise<string>((resolve) => child.once('message', (m) => resolve(m as string)))
+  let asked = 0
+  return {
+    url,
+    rss: () =>
+      new Promise((resolve) => {
+        const id = ++asked
+        const on = (m: unknown) => {
+          const a = m as { id?: number; rss?: number }
+          if (a.id !== id) return
+          child.off('message', on)
+          resolve(a.rss!)
+        }
+        child.on('message', on)
+        child.send({ id })
+      }),
+    stop: () => child.kill(),
+  }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchHardening()
+const SERVICE_FLAG = '--hardening-service'
+
+async function runService(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-bench-uploads-'))
+  const server = await startServer({ port: 0, dataDir: dir, dbFile: ':memory:', staticDir: dir, logger: quiet })
+  process.on('message', (m) => process.send!({ id: (m as { id: number }).id, rss: process.memoryUsage.rss() }))
+  process.on('SIGTERM', () => void server.close().finally(() => (rmSync(dir, { recursive: true, force: true }), process.exit(0))))
+  process.send!(server.url)
+}
+
+/** One upload of `file` without a token; its status, or 0 when the connection was cut before one came. */
+function uploadWithoutToken(url: string, file: Buffer): Promise<number> {
+  const boundary = 'bench-boundary'
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\nnot-a-token\r\n--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return new Promise((resolve) => {
+    const u = new URL(url + '/upload')
+    const req = httpRequest(
+      { host: u.hostname, port: u.port, method: 'POST', path: u.pathname, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': head.length + file.length + tail.length } },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+        res.on('error', () => resolve(res.statusCode ?? 0))
+      },
+    )
+    req.on('error', () => resolve(0))
+    req.write(head)
+    req.write(file)
+    req.end(tail)
+  })
+}
+
+async function benchUploads(): Promise<void> {
+  const service = await serviceProcess()
+  try {
+    const file = Buffer.alloc(UPLOAD_BYTES - 64 * 1024, 0xff)
+    const before = await service.rss()
+    let peak = before
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await service.rss())
+        await sleep(50)
+      }
+    })()
+    const t0 = performance.now()
+    const statuses = await Promise.all(Array.from({ length: UPLOADS }, () => uploadWithoutToken(service.url, file)))
+    const took = performance.now() - t0
+    sampling = false
+    await sampler
+    // how long until the memory is back within the target
+    let after = await service.rss()
+    const settleStart = performance.now()
+    while (after - before > 100 * 1024 * 1024 && performance.now() - settleStart < SETTLE_MS) {
+      await sleep(500)
+      after = await service.rss()
+    }
+    const counts = new Map<number, number>()
+    for (const st of statuses) counts.set(st, (counts.get(st) ?? 0) + 1)
+    const seen = [...counts].map(([st, n]) => `${n}× ${st || 'cut'}`).join(', ')
+    const rise = peak - before
+    console.log(
+      `${UPLOADS} uploads of 5 MB without a token: ${seen} in ${(took / 1000).toFixed(1)} s; service RSS ${mb(before)} MB → peak ${mb(peak)} MB ` +
+        `(rise ${mb(rise)} MB, target ≤ 100 MB: ${rise <= 100 * 1024 * 1024 ? 'met' : 'missed'}), ${mb(after)} MB ${((performance.now() - settleStart) / 1000).toFixed(1)} s after`,
+    )
+  } finally {
+    service.stop()
+  }
+}
+
+export async function benchHardening(): Promise<void> {
+  await benchSignInFlood()
+  await benchUploads()
+}
+
+if (process.argv.includes(SERVICE_FLAG)) await runService()
+else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchHardening()

@@ -171,7 +171,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
-  const uploads = createUploads({ db, now, dir: opts.uploadDir ?? join(dataDir, 'uploads') })
+  const uploads = createUploads({
+    db,
+    now,
+    dir: opts.uploadDir ?? join(dataDir, 'uploads'),
+    addressOf: (req) => clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], opts.trustProxy === true),
+  })
   const uploadImg = createUploadImg({ db, uploads })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
