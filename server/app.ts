@@ -13,7 +13,7 @@ import type { OpModule } from './ops'
 import { pictureSvg } from './pictures'
 import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
-import { createStaticHandler, sendText } from './static'
+import { COMMON_HEADERS, createStaticHandler, sendText } from './static'
 import { createUploads, storedAsJson } from './upload'
 import { appModule, offeringModule } from './modules/app'
 import { createPackageHandler, type Offer, type OfferSource } from './packages'
@@ -180,6 +180,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const uploadImg = createUploadImg({ db, uploads })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value)
     const path = (req.url ?? '/').split('?')[0]
     if (Object.hasOwn(AUTH_ROUTES, path)) {
       if (req.method !== 'POST') return sendJson(res, 405, { code: 1, msg: '请使用 POST 请求' })
