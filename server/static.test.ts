@@ -71,7 +71,7 @@ describe('static files', () => {
         "style-src 'self' 'unsafe-inline'",
         "connect-src 'self' https://api.shop.test wss://ws.shop.test",
         "img-src 'self' data: blob: https://api.shop.test",
-        "media-src 'self' blob: https://api.shop.test",
+        "media-src 'self' data: blob: https://api.shop.test",
         "object-src 'none'",
         "base-uri 'self'",
         "frame-ancestors 'self'",

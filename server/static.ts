@@ -84,7 +84,7 @@ export function clientPolicy(html: string, configText?: string): string {
     `style-src 'self' 'unsafe-inline'`,
     `connect-src ${list("'self'", domain, ws)}`,
     `img-src ${list("'self'", 'data:', 'blob:', domain)}`,
-    `media-src ${list("'self'", 'blob:', domain)}`,
+    `media-src ${list("'self'", 'data:', 'blob:', domain)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'self'",
