@@ -61,7 +61,7 @@ describe('static files', () => {
     const start = "\n      ;(function () { window.x = 1 })()\n    "
     writeFileSync(join(t.staticDir, 'index.html'), `<!doctype html><title>T</title><script>${start}</script><script type="module" src="./assets/a.js"></script>`)
     writeFileSync(join(t.staticDir, 'sw.js'), '')
-    writeFileSync(join(t.staticDir, 'config.json'), JSON.stringify({ domain: 'https://api.shop.test/', ws: 'wss://ws.shop.test/ws' }))
+    writeFileSync(join(t.staticDir, 'config.json'), JSON.stringify({ domain: 'https://api.shop.test/', ws: 'wss://ws.shop.test/ws', updateOrigins: ['https://cdn.shop.test/pkgs', 'nothing'] }))
     const digest = createHash('sha256').update(start).digest('base64')
     const policy = (await fetch(t.server.url + '/')).headers.get('content-security-policy')
     expect(policy).toBe(
@@ -69,7 +69,7 @@ describe('static files', () => {
         "default-src 'self'",
         `script-src 'self' 'sha256-${digest}' 'wasm-unsafe-eval'`,
         "style-src 'self' 'unsafe-inline'",
-        "connect-src 'self' https://api.shop.test wss://ws.shop.test",
+        "connect-src 'self' https://api.shop.test wss://ws.shop.test https://cdn.shop.test",
         "img-src 'self' data: blob: https://api.shop.test",
         "media-src 'self' data: blob: https://api.shop.test",
         "object-src 'none'",

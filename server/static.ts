@@ -47,13 +47,13 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'self'",
 }
 
-/** The origins of a deployment's config.json `domain` and `ws`, for the policy. */
-function configuredOrigins(configText: string | undefined): { domain?: string; ws?: string } {
+/** The origins of a deployment's config.json `domain`, `ws` and `updateOrigins`, for the policy. */
+function configuredOrigins(configText: string | undefined): { domain?: string; ws?: string; updates: string[] } {
   let cfg: unknown
   try {
     cfg = configText ? JSON.parse(configText) : undefined
   } catch {
-    return {}
+    return { updates: [] }
   }
   const origin = (v: unknown) => {
     try {
@@ -62,27 +62,29 @@ function configuredOrigins(configText: string | undefined): { domain?: string; w
       return undefined
     }
   }
-  const { domain, ws } = (cfg && typeof cfg === 'object' ? cfg : {}) as { domain?: unknown; ws?: unknown }
-  const out = { domain: origin(domain), ws: origin(ws) }
-  return { ...(out.domain && out.domain !== 'null' ? { domain: out.domain } : {}), ...(out.ws && out.ws !== 'null' ? { ws: out.ws } : {}) }
+  const { domain, ws, updateOrigins } = (cfg && typeof cfg === 'object' ? cfg : {}) as { domain?: unknown; ws?: unknown; updateOrigins?: unknown }
+  const real = (o: string | undefined) => (o && o !== 'null' ? o : undefined)
+  const updates = Array.isArray(updateOrigins) ? updateOrigins.map((u) => real(origin(u))).filter((o): o is string => o !== undefined) : []
+  return { domain: real(origin(domain)), ws: real(origin(ws)), updates }
 }
 
 /**
  * The policy the client runs under: its own scripts and those inline in the page (by their digest), the
- * wasm of the code reader, requests to itself and the configured service, pictures from both and from
+ * wasm of the code reader, requests to itself, the configured service and the update origins, pictures from both and from
  * data:/blob: (previews, the receipt's QR code). Styles may be inline: the components set them.
  */
 export function clientPolicy(html: string, configText?: string): string {
   const hashes = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
   )
-  const { domain, ws } = configuredOrigins(configText)
+  const { domain, ws, updates } = configuredOrigins(configText)
   const list = (...items: (string | undefined)[]) => [...new Set(items.filter(Boolean))].join(' ')
   return [
     "default-src 'self'",
     `script-src ${list("'self'", ...hashes, "'wasm-unsafe-eval'")}`,
     `style-src 'self' 'unsafe-inline'`,
-    `connect-src ${list("'self'", domain, ws)}`,
+    // packages are downloaded from the origins they may come from
+    `connect-src ${list("'self'", domain, ws, ...updates)}`,
     `img-src ${list("'self'", 'data:', 'blob:', domain)}`,
     `media-src ${list("'self'", 'data:', 'blob:', domain)}`,
     "object-src 'none'",
