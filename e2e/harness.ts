@@ -256,19 +256,20 @@ export async function toTab(page: Page, name: string): Promise<void> {
  * scrolling notice, whose marquee is one finite transition after another with a frame or two between.
  */
 export async function settle(page: Page, timeout = 10000): Promise<void> {
-  const moving = () => {
+  // a function, not a text: the page's content policy runs no text as script
+  const moving = (report: boolean): string[] | boolean => {
     const names = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].map((e) => e.className)
     for (const a of document.getAnimations()) {
       const target = (a.effect as KeyframeEffect | null)?.target
       if (target?.closest('.van-notice-bar')) continue
       if (a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) names.push(String((a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id))
     }
-    return names
+    return report ? names : names.length === 0
   }
   try {
-    await page.waitForFunction(`(${moving.toString()})().length === 0`, undefined, { timeout, polling: 'raf' })
+    await page.waitForFunction(moving, false, { timeout, polling: 'raf' })
   } catch (e) {
-    const still = await page.evaluate(`(${moving.toString()})()`).catch(() => [])
+    const still = await page.evaluate(moving, true).catch(() => [])
     throw new Error(`the screen did not come to rest within ${timeout} ms (still moving: ${JSON.stringify(still)})`, { cause: e })
   }
 }

@@ -1,10 +1,11 @@
 // The demo service: one HTTP server for the sign-in endpoints, the built client, the voice clips and
 // pictures, and the WebSocket channel at /ws.
+import type { KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { isIP, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { makeClips } from './audio'
-import { AUTH_ROUTES, clientAddress, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
+import { AUTH_ROUTES, clientAddress, createLoginLimiter, handleAuth, makeVerifyCodeSink, type AuthDeps, type VerifyCodeSink } from './auth'
 import { CHANNEL_PATH, Channel, requestBase } from './channel'
 import { CLOUD_JOBS_PATH, cloudJobsAnswer } from './cloudJobs'
 import { MODULES } from './modules'
@@ -12,7 +13,7 @@ import type { OpModule } from './ops'
 import { pictureSvg } from './pictures'
 import { openDb } from './schema'
 import { seedIfEmpty } from './seed'
-import { createStaticHandler, sendText } from './static'
+import { COMMON_HEADERS, createStaticHandler, sendText } from './static'
 import { createUploads, storedAsJson } from './upload'
 import { appModule, offeringModule } from './modules/app'
 import { createPackageHandler, type Offer, type OfferSource } from './packages'
@@ -55,6 +56,8 @@ export interface ServerOptions {
   offer?: Offer | OfferSource
   /** the client build the offered package is made of; default 'dist' */
   packageDir?: string
+  /** the Ed25519 private key the offered packages are signed with; default none (unsigned) */
+  packageKey?: KeyObject
 }
 
 export interface RunningServer {
@@ -157,21 +160,27 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const originAllowed = originCheck(extraOrigins, extraHosts)
   const offer: OfferSource = typeof opts.offer === 'function' ? opts.offer : () => opts.offer as Offer | undefined
   const channel = new Channel({ db, log, now, originAllowed, modules: opts.modules ?? [...MODULES.filter((m) => m !== appModule), offeringModule(offer)] })
-  const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log })
+  const servePackage = createPackageHandler({ offer, dir: opts.packageDir ?? DEFAULTS.staticDir, log, key: opts.packageKey })
   const authDeps: AuthDeps = {
     db,
     now,
     log,
     sink: makeVerifyCodeSink(opts.verifyCodeSink, log),
     endConnections: (merchantId) => channel.disconnect(merchantId),
-    loginFailures: new Map(),
+    limiter: createLoginLimiter(),
   }
   const serveStatic = createStaticHandler(opts.staticDir ?? DEFAULTS.staticDir)
   const clips = makeClips()
-  const uploads = createUploads({ db, now, dir: opts.uploadDir ?? join(dataDir, 'uploads') })
+  const uploads = createUploads({
+    db,
+    now,
+    dir: opts.uploadDir ?? join(dataDir, 'uploads'),
+    addressOf: (req) => clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], opts.trustProxy === true),
+  })
   const uploadImg = createUploadImg({ db, uploads })
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value)
     const path = (req.url ?? '/').split('?')[0]
     if (Object.hasOwn(AUTH_ROUTES, path)) {
       if (req.method !== 'POST') return sendJson(res, 405, { code: 1, msg: '请使用 POST 请求' })
@@ -182,7 +191,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return sendJson(res, 413, { code: 1, msg: '请求过大' })
       }
       const client = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], opts.trustProxy === true)
-      const { retryAfter, ...answer } = handleAuth(path, body, authDeps, requestBase(req), client)
+      const { retryAfter, ...answer } = await handleAuth(path, body, authDeps, requestBase(req), client)
       if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter))
       return sendJson(res, 200, answer)
     }

@@ -3,7 +3,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from './seed'
-import { clientAddress, createSession, handleAuth, SESSION_TTL_MS, type AuthDeps } from './auth'
+import {
+  ADDRESS_FREE_FAILURES,
+  clientAddress,
+  createLoginLimiter,
+  createSession,
+  handleAuth,
+  MAX_CHECKS_PER_ADDRESS,
+  MAX_FAILURE_RECORDS,
+  SESSION_TTL_MS,
+  type AuthDeps,
+} from './auth'
 import { createMerchant } from './repo/merchants'
 import { DEMO, silentLogger, startTestServer, upgradeStatus, type TestServer } from './testkit'
 
@@ -71,11 +81,11 @@ describe('/login', () => {
 
   it('counts failed sign-ins by address: another address is not locked out', async () => {
     await start()
-    const deps: AuthDeps = { db: t.server.db, now: () => clock, sink: () => {}, log: silentLogger, loginFailures: new Map() }
+    const deps: AuthDeps = { db: t.server.db, now: () => clock, sink: () => {}, log: silentLogger, limiter: createLoginLimiter() }
     const body = { accountType: 1, account: DEMO.account, password: 'wrong-one' }
-    for (let i = 0; i < 10; i++) handleAuth('/login', body, deps, 'http://h', '10.0.0.9')
-    expect(handleAuth('/login', { ...body, password: DEMO.password }, deps, 'http://h', '10.0.0.9').code).toBe(1)
-    expect(handleAuth('/login', { ...body, password: DEMO.password }, deps, 'http://h', '10.0.0.7').code).toBe(0)
+    for (let i = 0; i < 10; i++) await handleAuth('/login', body, deps, 'http://h', '10.0.0.9')
+    expect((await handleAuth('/login', { ...body, password: DEMO.password }, deps, 'http://h', '10.0.0.9')).code).toBe(1)
+    expect((await handleAuth('/login', { ...body, password: DEMO.password }, deps, 'http://h', '10.0.0.7')).code).toBe(0)
   })
 
   it('keeps neither the password nor the token in clear', async () => {
@@ -109,9 +119,9 @@ describe('sign-in limiter', () => {
   const tryLogin = (password: string, client = A, account = DEMO.account) =>
     handleAuth('/login', { accountType: 1, account, password }, deps, 'http://h', client)
   /** `n` wrong passwords in a row, each as soon as the limiter lets it be checked. */
-  const failInARow = (n: number, client = A, account = DEMO.account) => {
+  const failInARow = async (n: number, client = A, account = DEMO.account) => {
     for (let i = 0; i < n; i++) {
-      const r = tryLogin('wrong-one', client, account)
+      const r = await tryLogin('wrong-one', client, account)
       if (r.retryAfter !== undefined) {
         clock += r.retryAfter * 1000
         i--
@@ -120,7 +130,7 @@ describe('sign-in limiter', () => {
   }
   const limiterStart = async () => {
     await start()
-    deps = { db: t.server.db, now: () => clock, sink: () => {}, log: silentLogger, loginFailures: new Map() }
+    deps = { db: t.server.db, now: () => clock, sink: () => {}, log: silentLogger, limiter: createLoginLimiter() }
     createMerchant(t.server.db, { account: 'other', password: 'otherpass', merchantName: '别家', shopName: '别家店' })
   }
 
@@ -134,33 +144,33 @@ describe('sign-in limiter', () => {
     [13, 60],
   ])('after %i failures the right password waits %i s, then signs in', async (failures, seconds) => {
     await limiterStart()
-    failInARow(failures)
+    await failInARow(failures)
     if (seconds > 0) {
-      expect(tryLogin(DEMO.password)).toEqual({ code: 1, msg: `登录失败次数过多，请 ${seconds} 秒后再试`, retryAfter: seconds })
+      expect(await tryLogin(DEMO.password)).toEqual({ code: 1, msg: `登录失败次数过多，请 ${seconds} 秒后再试`, retryAfter: seconds })
       clock += seconds * 1000 - 1
-      expect(tryLogin(DEMO.password)).toMatchObject({ code: 1, retryAfter: 1 })
+      expect(await tryLogin(DEMO.password)).toMatchObject({ code: 1, retryAfter: 1 })
       clock += 1
     }
-    expect(tryLogin(DEMO.password).code).toBe(0)
+    expect((await tryLogin(DEMO.password)).code).toBe(0)
   })
 
   it('slows only that account from that address', async () => {
     await limiterStart()
-    failInARow(10)
-    expect(tryLogin(DEMO.password).retryAfter).toBe(32)
-    expect(tryLogin(DEMO.password, B).code).toBe(0)
-    expect(tryLogin('otherpass', A, 'other').code).toBe(0)
+    await failInARow(10)
+    expect((await tryLogin(DEMO.password)).retryAfter).toBe(32)
+    expect((await tryLogin(DEMO.password, B)).code).toBe(0)
+    expect((await tryLogin('otherpass', A, 'other')).code).toBe(0)
     // the refused try moved nothing: the wait still ends where it was announced
     clock += 32_000
-    expect(tryLogin(DEMO.password).code).toBe(0)
+    expect((await tryLogin(DEMO.password)).code).toBe(0)
   })
 
   it('forgets a run of failures fifteen minutes after its last one', async () => {
     await limiterStart()
-    failInARow(8)
+    await failInARow(8)
     clock += 15 * 60_000 + 1
-    failInARow(4)
-    expect(tryLogin(DEMO.password).code).toBe(0)
+    await failInARow(4)
+    expect((await tryLogin(DEMO.password)).code).toBe(0)
   })
 
   it.each([
@@ -183,6 +193,77 @@ describe('sign-in limiter', () => {
     for (let i = 0; i < 5; i++) await t.post('/login', wrong, { 'X-Forwarded-For': '203.0.113.5' })
     expect((await t.post('/login', { accountType: 1, ...DEMO }, { 'X-Forwarded-For': '203.0.113.6' })).code).toBe(code)
     expect((await t.post('/login', { accountType: 1, ...DEMO }, { 'X-Forwarded-For': '203.0.113.5' })).code).toBe(1)
+  })
+  it('slows a made-up account name as it slows a real one, so the wait tells nobody which exist', async () => {
+    await limiterStart()
+    await failInARow(6, A, 'nobody')
+    const madeUp = await tryLogin('x', A, 'nobody')
+    await failInARow(6, B)
+    expect(madeUp).toEqual({ code: 1, msg: '登录失败次数过多，请 2 秒后再试', retryAfter: 2 })
+    expect(await tryLogin('x', B)).toEqual(madeUp)
+  })
+
+  it('lets one address run only a few password checks at once', async () => {
+    await limiterStart()
+    const tries = Array.from({ length: MAX_CHECKS_PER_ADDRESS + 2 }, (_, i) => tryLogin('wrong', A, `name-${i}`))
+    tries.push(tryLogin('wrong', B, 'name-b'))
+    const answers = await Promise.all(tries)
+    expect(answers.map((a) => a.msg)).toEqual([
+      ...Array(MAX_CHECKS_PER_ADDRESS).fill('账号或密码错误'),
+      '登录请求过多，请稍后再试',
+      '登录请求过多，请稍后再试',
+      '账号或密码错误',
+    ])
+    // the slots come back once the checks end
+    expect((await tryLogin(DEMO.password)).code).toBe(0)
+  })
+})
+
+describe('sign-in limiter, on a fake clock', () => {
+  const A = '10.0.0.9'
+  let now = 0
+  type Step = [what: 'fail' | 'failMadeUp' | 'wait' | 'ok', client: string, account: string] | ['tick', number] | ['flood', number]
+  /** Runs the steps; 'wait' ones say the ms the limiter asks of that try at that moment. */
+  function run(steps: Step[]): number[] {
+    const limiter = createLoginLimiter()
+    now = 1_000_000
+    const waits: number[] = []
+    let flooded = 0
+    for (const step of steps) {
+      if (step[0] === 'tick') now += step[1]
+      else if (step[0] === 'flood') {
+        // made-up names from ever new addresses, none of them slowed by its address
+        for (let i = 0; i < step[1]; i++, flooded++) limiter.failed(`10.${(flooded >> 16) & 255}.${(flooded >> 8) & 255}.${flooded & 255}`, `made-up-${flooded}`, false, now)
+        const sizes = limiter.sizes()
+        expect(Math.max(sizes.addresses, sizes.accounts, sizes.madeUp)).toBeLessThanOrEqual(MAX_FAILURE_RECORDS)
+      } else if (step[0] === 'fail') limiter.failed(step[1], step[2], true, now)
+      else if (step[0] === 'failMadeUp') limiter.failed(step[1], step[2], false, now)
+      else if (step[0] === 'ok') limiter.succeeded(step[1], step[2])
+      else waits.push(limiter.waitMs(step[1], step[2], now))
+    }
+    return waits
+  }
+  const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i))
+  const madeUp = (n: number, client = A) => times(n, (i): Step => ['failMadeUp', client, `guess-${i}`])
+
+  it.each<[string, Step[], number[]]>([
+    ['made-up names from one address are free up to the address allowance', [...madeUp(ADDRESS_FREE_FAILURES - 1), ['wait', A, 'fresh']], [0]],
+    ['past it a new name waits, 1 s then twice as long', [...madeUp(ADDRESS_FREE_FAILURES), ['wait', A, 'fresh'], ...madeUp(2), ['wait', A, 'demo']], [1000, 4000]],
+    ['the address wait caps at a minute', [...madeUp(ADDRESS_FREE_FAILURES + 20), ['wait', A, 'fresh']], [60_000]],
+    ['another address is not slowed by them', [...madeUp(ADDRESS_FREE_FAILURES + 5), ['wait', '10.0.0.7', 'fresh']], [0]],
+    ['the address run is forgotten after fifteen quiet minutes', [...madeUp(ADDRESS_FREE_FAILURES + 5), ['tick', 15 * 60_000 + 1], ['wait', A, 'fresh']], [0]],
+    [
+      "a flood of made-up names does not make it forget demo's run",
+      [...times(8, (): Step => ['fail', A, 'demo']), ['flood', 3 * MAX_FAILURE_RECORDS], ['wait', A, 'demo']],
+      [8000],
+    ],
+    [
+      "a success forgets the account's run, not the address's",
+      [...madeUp(ADDRESS_FREE_FAILURES - 3), ['fail', A, 'demo'], ['fail', A, 'demo'], ['ok', A, 'demo'], ['wait', A, 'demo'], ['failMadeUp', A, 'x'], ['wait', A, 'demo']],
+      [0, 1000],
+    ],
+  ])('%s', (_what, steps, waits) => {
+    expect(run(steps)).toEqual(waits)
   })
 })
 
@@ -287,8 +368,9 @@ describe('verification code and password reset', () => {
     [{ phone: '1380013800', code: '12345', password: 'a', password1: 'a' }, '请输入正确的手机号'],
     [{ phone: DEMO_PHONE, code: '', password: 'a', password1: 'a' }, '请输入验证码'],
     [{ phone: DEMO_PHONE, code: '12345', password: '', password1: '' }, '请输入新密码'],
-    [{ phone: DEMO_PHONE, code: '12345', password: 'abc', password1: 'abd' }, '两次密码不一致'],
-    [{ phone: DEMO_PHONE, code: '12345', password: 'abc', password1: 'abc' }, '请先获取验证码'],
+    [{ phone: DEMO_PHONE, code: '12345', password: 'abcde', password1: 'abcde' }, '密码不能少于 6 个字符'],
+    [{ phone: DEMO_PHONE, code: '12345', password: 'abcdef', password1: 'abcdeg' }, '两次密码不一致'],
+    [{ phone: DEMO_PHONE, code: '12345', password: 'abcdef', password1: 'abcdef' }, '请先获取验证码'],
   ])('refuses %j with %s', async (body, msg) => {
     await start()
     expect(await t.post('/resetpassword', body)).toEqual({ code: 1, msg })
@@ -314,7 +396,7 @@ describe('verification code and password reset', () => {
     await start()
     const phone = '13900000000'
     expect((await t.post('/getverifycode', { phone })).code).toBe(0)
-    const r = await t.post('/resetpassword', { phone, code: t.codes[0].code, password: 'x1', password1: 'x1' })
+    const r = await t.post('/resetpassword', { phone, code: t.codes[0].code, password: 'x1x1x1', password1: 'x1x1x1' })
     expect(r).toEqual({ code: 1, msg: '该手机号未绑定商户' })
   })
 })

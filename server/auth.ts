@@ -2,7 +2,7 @@
 import { appendFileSync } from 'node:fs'
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { isRecord } from './input'
-import { hashPassword, verifyPassword } from './passwords'
+import { HashingBusy, hashPassword, MIN_PASSWORD, verifyPasswordAsync } from './passwords'
 import { merchantRecord } from './records'
 import { accountOf, merchantIdByPhone, setPasswordHash } from './repo/merchants'
 import { deleteExpiredSessions, deleteSession, deleteSessionsOf, insertSession, sessionOf, touchSession } from './repo/sessions'
@@ -29,11 +29,24 @@ export const LOGIN_FIRST_DELAY_MS = 1000
 export const LOGIN_MAX_DELAY_MS = 60_000
 /** A run of failures is forgotten this long after its last one. */
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
+/**
+ * Failed sign-ins from one address, whatever the account names, before each further try from it must
+ * wait (by the same rule). A made-up name on every try is slowed by this; a shop's counters behind one
+ * router have this many mistypes between them first.
+ */
+export const ADDRESS_FREE_FAILURES = 20
+/** password checks one address may have running at once; a further one is refused at once */
+export const MAX_CHECKS_PER_ADDRESS = 4
 const MAX_PASSWORD = 64
 const MAX_ACCOUNT = 64
 const TOO_MANY_GUESSES = '验证码错误次数过多，请一小时后再获取'
-/** Failure records kept at most (each is small; a flood of made-up accounts must not grow memory). */
-const MAX_FAILURE_RECORDS = 10_000
+const BUSY = '登录请求过多，请稍后再试'
+/**
+ * Failure records kept at most, in each of three tables: by address, by address and a real account,
+ * by address and a made-up name. Each table forgets its oldest run when full, so a flood of made-up
+ * names only pushes out other made-up names, never a real account's run.
+ */
+export const MAX_FAILURE_RECORDS = 10_000
 
 export interface LoginFailures {
   count: number
@@ -41,15 +54,87 @@ export interface LoginFailures {
   last: number
 }
 
-function sweepFailures(failures: Map<string, LoginFailures>, now: number): void {
-  for (const [key, f] of failures) if (now - f.last > LOGIN_FAILURE_WINDOW_MS) failures.delete(key)
+/** How long after its last failure a run of `count` failures makes the next try wait. */
+export function loginDelayMs(count: number, free = LOGIN_FREE_FAILURES): number {
+  if (count < free) return 0
+  return Math.min(LOGIN_MAX_DELAY_MS, LOGIN_FIRST_DELAY_MS * 2 ** (count - free))
 }
 
-/** How long after its last failure a run of `count` failures makes the next try wait. */
-export function loginDelayMs(count: number): number {
-  if (count < LOGIN_FREE_FAILURES) return 0
-  return Math.min(LOGIN_MAX_DELAY_MS, LOGIN_FIRST_DELAY_MS * 2 ** (count - LOGIN_FREE_FAILURES))
+/** Runs of failures, oldest first (a run moves to the end when it grows), at most `max` of them. */
+class FailureRuns {
+  private runs = new Map<string, LoginFailures>()
+  constructor(private max: number) {}
+
+  /** The run, once runs past the window are forgotten. */
+  get(key: string, now: number): LoginFailures | undefined {
+    // oldest first: the sweep stops at the first run still in its window
+    for (const [k, f] of this.runs) {
+      if (now - f.last <= LOGIN_FAILURE_WINDOW_MS) break
+      this.runs.delete(k)
+    }
+    return this.runs.get(key)
+  }
+
+  add(key: string, now: number): void {
+    const f = this.runs.get(key) ?? { count: 0, last: now }
+    this.runs.delete(key)
+    if (this.runs.size >= this.max) this.runs.delete(this.runs.keys().next().value!)
+    f.count += 1
+    f.last = now
+    this.runs.set(key, f)
+  }
+
+  delete(key: string): void {
+    this.runs.delete(key)
+  }
+
+  get size(): number {
+    return this.runs.size
+  }
 }
+
+/** The sign-in limiter: how long a try must wait, and what a failure or a success changes. */
+export function createLoginLimiter(max = MAX_FAILURE_RECORDS) {
+  const byAddress = new FailureRuns(max)
+  const byAccount = new FailureRuns(max)
+  const byMadeUpName = new FailureRuns(max)
+  const checking = new Map<string, number>()
+  const key = (client: string, account: string) => `${client}\n${account}`
+  const until = (f: LoginFailures | undefined, free: number) => (f ? f.last + loginDelayMs(f.count, free) : 0)
+  return {
+    /** ms before a try of `account` from `client` may be checked; 0 when it may be now */
+    waitMs(client: string, account: string, now: number): number {
+      const k = key(client, account)
+      // the same wait whether the name is real or not: the limiter tells nobody which accounts exist
+      const run = byAccount.get(k, now) ?? byMadeUpName.get(k, now)
+      return Math.max(until(run, LOGIN_FREE_FAILURES), until(byAddress.get(client, now), ADDRESS_FREE_FAILURES), now) - now
+    },
+    failed(client: string, account: string, known: boolean, now: number): void {
+      byAddress.add(client, now)
+      ;(known ? byAccount : byMadeUpName).add(key(client, account), now)
+    },
+    /** the right password forgets the account's run from that address (the address's own stays) */
+    succeeded(client: string, account: string): void {
+      byAccount.delete(key(client, account))
+    },
+    /** a slot for one more check from `client`, or false when it has as many running as it may */
+    begin(client: string): boolean {
+      const n = checking.get(client) ?? 0
+      if (n >= MAX_CHECKS_PER_ADDRESS) return false
+      checking.set(client, n + 1)
+      return true
+    },
+    end(client: string): void {
+      const n = (checking.get(client) ?? 1) - 1
+      if (n > 0) checking.set(client, n)
+      else checking.delete(client)
+    },
+    /** records kept, for the tests of the bound */
+    sizes: () => ({ addresses: byAddress.size, accounts: byAccount.size, madeUp: byMadeUpName.size }),
+  }
+}
+
+export type LoginLimiter = ReturnType<typeof createLoginLimiter>
 
 /**
  * The caller's address: the peer's, or with `trustProxy` the one our reverse proxy appended last to
@@ -64,9 +149,9 @@ export function clientAddress(peer: string | undefined, forwardedFor: string | s
   return peer ?? ''
 }
 
-// Checked against when the account is unknown, so both refusals take the same time.
-let dummyHash: string | undefined
-const unknownAccountHash = () => (dummyHash ??= hashPassword(randomBytes(12).toString('hex')))
+// Checked against when the account is unknown, so both refusals take the same time. Made once, at load,
+// with the same cost as every stored hash.
+const UNKNOWN_ACCOUNT_HASH = hashPassword(randomBytes(12).toString('hex'))
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -115,8 +200,8 @@ export interface AuthDeps {
   log: Logger
   /** Closes the merchant's open channel connections (a new password ends them). */
   endConnections?: (merchantId: number) => void
-  /** Failed sign-ins in a row, by address and account. */
-  loginFailures?: Map<string, LoginFailures>
+  /** failed sign-ins in a row, by address and by address and account */
+  limiter?: LoginLimiter
 }
 
 export interface AuthAnswer {
@@ -131,41 +216,37 @@ const ok = (msg: string, data?: unknown): AuthAnswer => ({ code: 0, msg, ...(dat
 const refuse = (msg: string): AuthAnswer => ({ code: 1, msg })
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-function login(body: Record<string, unknown>, { db, now, loginFailures }: AuthDeps, base: string, client = ''): AuthAnswer {
+async function login(body: Record<string, unknown>, { db, now, limiter }: AuthDeps, base: string, client = ''): Promise<AuthAnswer> {
   const account = str(body.account).trim()
   const password = str(body.password)
   if (!account) return refuse('请输入账号')
   if (!password) return refuse('请输入密码')
   if (account.length > MAX_ACCOUNT || password.length > MAX_PASSWORD) return refuse('账号或密码错误')
-  const t = now()
-  const key = `${client}\n${account}`
-  if (loginFailures) sweepFailures(loginFailures, t)
-  const failed = loginFailures?.get(key)
-  const waitMs = failed ? failed.last + loginDelayMs(failed.count) - t : 0
+  const waitMs = limiter?.waitMs(client, account, now()) ?? 0
   if (waitMs > 0) {
     // not checked and not counted: a try too early costs no guess and does not move the end
     const seconds = Math.ceil(waitMs / 1000)
     return { ...refuse(`登录失败次数过多，请 ${seconds} 秒后再试`), retryAfter: seconds }
   }
+  if (limiter && !limiter.begin(client)) return { ...refuse(BUSY), retryAfter: 1 }
+  let passwordOk: boolean
   const row = accountOf(db, account)
-  const passwordOk = verifyPassword(password, row?.password_hash ?? unknownAccountHash())
+  try {
+    passwordOk = await verifyPasswordAsync(password, row?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+  } catch (e) {
+    if (e instanceof HashingBusy) return { ...refuse(BUSY), retryAfter: 1 }
+    throw e
+  } finally {
+    limiter?.end(client)
+  }
   // Administrator (1) is the only account kind there is.
   const kindOk = body.accountType === undefined || str(body.accountType) === '1'
+  const t = now()
   if (!row || !passwordOk || !kindOk) {
-    if (loginFailures) {
-      if (!loginFailures.has(key) && loginFailures.size >= MAX_FAILURE_RECORDS) {
-        loginFailures.delete(loginFailures.keys().next().value!)
-      }
-      const f = loginFailures.get(key) ?? { count: 0, last: t }
-      f.count += 1
-      f.last = t
-      // moved to the end, so the oldest run is the one a full map forgets
-      loginFailures.delete(key)
-      loginFailures.set(key, f)
-    }
+    limiter?.failed(client, account, row !== undefined, t)
     return refuse('账号或密码错误')
   }
-  loginFailures?.delete(key)
+  limiter?.succeeded(client, account)
   const info = merchantRecord(db, row.id, (path) => base + path)
   return ok('登录成功', { token: createSession(db, row.id, t), info })
 }
@@ -205,6 +286,7 @@ function resetPassword(body: Record<string, unknown>, { db, now, endConnections 
   if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号')
   if (!code) return refuse('请输入验证码')
   if (!password) return refuse('请输入新密码')
+  if (password.length < MIN_PASSWORD) return refuse(`密码不能少于 ${MIN_PASSWORD} 个字符`)
   if (password.length > MAX_PASSWORD) return refuse(`密码不能超过 ${MAX_PASSWORD} 个字符`)
   if (password !== str(body.password1)) return refuse('两次密码不一致')
 
@@ -233,7 +315,7 @@ function resetPassword(body: Record<string, unknown>, { db, now, endConnections 
 }
 
 /** `client` is the caller's address. */
-type AuthRoute = (body: Record<string, unknown>, deps: AuthDeps, base: string, client: string) => AuthAnswer
+type AuthRoute = (body: Record<string, unknown>, deps: AuthDeps, base: string, client: string) => AuthAnswer | Promise<AuthAnswer>
 
 export const AUTH_ROUTES: Record<string, AuthRoute> = {
   '/login': login,
@@ -243,7 +325,7 @@ export const AUTH_ROUTES: Record<string, AuthRoute> = {
 }
 
 /** `base` is "http://host:port" as the client reached us, for the addresses in the answer. */
-export function handleAuth(path: string, body: unknown, deps: AuthDeps, base: string, client = ''): AuthAnswer {
+export async function handleAuth(path: string, body: unknown, deps: AuthDeps, base: string, client = ''): Promise<AuthAnswer> {
   if (!isRecord(body)) return refuse('请求格式错误')
   return AUTH_ROUTES[path](body, deps, base, client)
 }

@@ -100,6 +100,20 @@ describe('frames', () => {
     await c.close()
   })
 
+  it('refuses a frame nested 120,000 deep with one line in the log, and stays up', async () => {
+    const lines: string[] = []
+    const keep = (m: string) => void lines.push(m)
+    t = await startTestServer({ logger: { info() {}, warn: keep, error: keep } })
+    const c = await t.connect()
+    c.sendRaw(`{"op":"Test.index","data":${'['.repeat(120_000)}${']'.repeat(120_000)}}`)
+    expect(await c.frame('Test.index')).toEqual({ op: 'Test.index', code: 1, msg: '请求数据格式错误' })
+    expect(lines).toEqual(['Test.index：请求嵌套过深，已拒绝'])
+    // what the test screen sends still comes back
+    c.send('Test.index', { msg: [[['deep enough']]] })
+    expect((await c.frame('Home.test')).data).toMatchObject({ echo: { msg: [[['deep enough']]] } })
+    await c.close()
+  })
+
   it('answers a handler failure with a generic message and stays up', async () => {
     const errors: string[] = []
     t = await startTestServer({ logger: { info() {}, warn() {}, error: (m) => errors.push(m) } })

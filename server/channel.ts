@@ -46,7 +46,23 @@ function refuse(socket: Duplex, status: number): void {
 const frame = (op: string, code: number, msg: string, data?: unknown): OutFrame =>
   data === undefined ? { op, code, msg } : { op, code, msg, data }
 
-const describe = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e))
+// an overflowing stack says nothing its message does not, in a great many lines
+const describe = (e: unknown) => (e instanceof RangeError ? `${e.name}: ${e.message}` : e instanceof Error ? (e.stack ?? e.message) : String(e))
+
+/** Nesting a frame may have: our requests go three or four levels deep. */
+const MAX_FRAME_DEPTH = 32
+
+/** Whether a parsed frame nests deeper than `max` (walked without recursion: the depth is the attacker's). */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (depth >= max) return true
+    for (const child of Object.values(v)) if (child !== null && typeof child === 'object') stack.push([child, depth + 1])
+  }
+  return false
+}
 
 /** The name the answer of `op` goes under: the later-page name when the outcome asks for it and there is one. */
 function answerFrameName(op: RequestName, later: boolean): string {
@@ -137,6 +153,10 @@ export class Channel {
     const name = request.op
     const op = this.ops.get(name)
     if (!op) return this.send(conn, frame(isRequestName(name) ? answerName(name) : name, 1, UNKNOWN_OP))
+    if (nestsDeeperThan(request.data, MAX_FRAME_DEPTH)) {
+      this.deps.log.warn(`${op.op}：请求嵌套过深，已拒绝`)
+      return this.refuse(conn, op, BAD_PAYLOAD)
+    }
 
     let outcome: unknown
     try {

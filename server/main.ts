@@ -1,6 +1,6 @@
 // npm start: the demo service with its settings from the environment.
 import { DEFAULTS, consoleLogger, startServer } from './app'
-import { offerFromEnv } from './packages'
+import { offerFromEnv, signingKeyFromEnv } from './packages'
 
 const env = process.env
 const dev = process.argv.includes('--dev')
@@ -22,6 +22,7 @@ const server = await startServer({
   trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   offer: offerFromEnv(env),
   packageDir: env.PACKAGE_DIR || undefined,
+  packageKey: signingKeyFromEnv(env),
   logger: consoleLogger,
 })
 

@@ -1,7 +1,7 @@
 // Update packages: a zip of a complete client build with a manifest of SHA-256 digests, which the
 // client checks before it keeps anything. The service offers one through "App.version" and serves it
 // at /packages/<version>.zip; `npm run package` writes the same zip for a deployment of its own.
-import { createHash } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto'
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, resolve } from 'node:path'
@@ -45,8 +45,24 @@ function filesOf(root: string, dir = root, out = new Map<string, Uint8Array>()):
   return out
 }
 
-/** The zip of the build in `dir`, with its manifest.json of digests. */
-export function buildPackage(dir: string, version: string): Uint8Array {
+/** The text an update's signature is made over: the manifest without its signature (the client makes it alike). */
+const signedText = (version: string, files: Record<string, string>) => JSON.stringify({ version, files })
+
+/** The Ed25519 private key of a PEM file, for signing packages. */
+export function signingKeyFrom(pem: string): KeyObject {
+  const key = createPrivateKey(pem)
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('the signing key must be an Ed25519 private key')
+  return key
+}
+
+/** What goes in config.json as `updatePublicKey`: the base64 of the public key's 32 raw bytes. */
+export function publicKeyText(key: KeyObject): string {
+  const jwk = createPublicKey(key).export({ format: 'jwk' })
+  return Buffer.from(jwk.x!, 'base64url').toString('base64')
+}
+
+/** The zip of the build in `dir`, with its manifest.json of digests, signed when a key is given. */
+export function buildPackage(dir: string, version: string, key?: KeyObject): Uint8Array {
   const root = resolve(dir)
   if (!statSync(join(root, 'index.html'), { throwIfNoEntry: false })?.isFile()) throw new Error(`${root} holds no built client (index.html)`)
   const files = filesOf(root)
@@ -58,12 +74,13 @@ export function buildPackage(dir: string, version: string): Uint8Array {
   }
   if (size > MAX_UNPACKED_BYTES) throw new Error(`the build is ${size} bytes, over the ${MAX_UNPACKED_BYTES} a client takes`)
   const entries: Record<string, Uint8Array> = Object.fromEntries(files)
-  entries['manifest.json'] = Buffer.from(JSON.stringify({ version, files: digests }, null, 1))
+  const signature = key ? sign(null, Buffer.from(signedText(version, digests)), key).toString('base64') : undefined
+  entries['manifest.json'] = Buffer.from(JSON.stringify({ version, files: digests, ...(signature ? { signature } : {}) }, null, 1))
   return zipSync(entries, { level: 6, mtime: new Date('2020-01-01T00:00:00Z') })
 }
 
 /** Serves the offered package, built once per version and folder; false for a path that is no package's. */
-export function createPackageHandler(opts: { offer: OfferSource; dir: string; log: { error(m: string): void } }) {
+export function createPackageHandler(opts: { offer: OfferSource; dir: string; log: { error(m: string): void }; key?: KeyObject }) {
   const built = new Map<string, Uint8Array>()
   return (req: IncomingMessage, res: ServerResponse, path: string): boolean => {
     if (!path.startsWith(PACKAGES_PATH)) return false
@@ -77,7 +94,7 @@ export function createPackageHandler(opts: { offer: OfferSource; dir: string; lo
     let zip = built.get(key)
     if (!zip) {
       try {
-        zip = buildPackage(dir, offer.version)
+        zip = buildPackage(dir, offer.version, opts.key)
       } catch (e) {
         opts.log.error(`更新包生成失败：${(e as Error).message}`)
         sendText(res, 500, '更新包生成失败')
@@ -102,14 +119,24 @@ export function offerFromEnv(env: NodeJS.ProcessEnv): Offer | undefined {
   return { version, mode, system }
 }
 
-// npm run package: packages/<version>.zip from the build in dist/ (or the folder given)
+/** The signing key named by UPDATE_SIGNING_KEY (a PEM file), or undefined when none is set. */
+export function signingKeyFromEnv(env: NodeJS.ProcessEnv): KeyObject | undefined {
+  const file = env.UPDATE_SIGNING_KEY?.trim()
+  return file ? signingKeyFrom(readFileSync(file, 'utf8')) : undefined
+}
+
+// npm run package: packages/<version>.zip from the build in dist/ (or the folder given), signed with
+// the key UPDATE_SIGNING_KEY names
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const dir = process.argv[2] ?? 'dist'
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
   const version = process.env.APP_VERSION || pkg.version
-  const zip = buildPackage(dir, version)
+  const key = signingKeyFromEnv(process.env)
+  const zip = buildPackage(dir, version, key)
   mkdirSync('packages', { recursive: true })
   const out = join('packages', version + '.zip')
   writeFileSync(out, zip)
   console.log(`${out}: ${(zip.length / 1024).toFixed(0)} KB, version ${version}`)
+  if (key) console.log(`signed; the deployment's config.json takes "updatePublicKey": "${publicKeyText(key)}"`)
+  else console.log('not signed (UPDATE_SIGNING_KEY names no key)')
 }

@@ -28,6 +28,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   merchant_id INTEGER NOT NULL REFERENCES merchants(id),
   created_ms INTEGER NOT NULL
 );
+-- the pictures each merchant uploaded, for its limit (pictures from before it are not counted)
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_merchant ON uploads(merchant_id);
 CREATE TABLE IF NOT EXISTS verify_codes (
   phone TEXT PRIMARY KEY,
   salt TEXT NOT NULL,

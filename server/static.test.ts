@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { request, type IncomingHttpHeaders } from 'node:http'
 import { dirname, join } from 'node:path'
@@ -55,11 +56,73 @@ describe('static files', () => {
     expect((await fetch(t.server.url + '/assets/a-Cq1x_9Zk.js')).headers.get('cache-control')).toContain('immutable')
   })
 
-  it('lets no other site frame the client', async () => {
+  it('runs the page and the service worker under the client policy, with the inline start script by its digest', async () => {
     t = await startTestServer()
-    const res = await fetch(t.server.url + '/')
-    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
-    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    const start = "\n      ;(function () { window.x = 1 })()\n    "
+    writeFileSync(join(t.staticDir, 'index.html'), `<!doctype html><title>T</title><script>${start}</script><script type="module" src="./assets/a.js"></script>`)
+    writeFileSync(join(t.staticDir, 'sw.js'), '')
+    writeFileSync(join(t.staticDir, 'config.json'), JSON.stringify({ domain: 'https://api.shop.test/', ws: 'wss://ws.shop.test/ws', updateOrigins: ['https://cdn.shop.test/pkgs', 'nothing'] }))
+    const digest = createHash('sha256').update(start).digest('base64')
+    const policy = (await fetch(t.server.url + '/')).headers.get('content-security-policy')
+    expect(policy).toBe(
+      [
+        "default-src 'self'",
+        `script-src 'self' 'sha256-${digest}' 'wasm-unsafe-eval'`,
+        "style-src 'self' 'unsafe-inline'",
+        "connect-src 'self' https://api.shop.test wss://ws.shop.test https://cdn.shop.test",
+        "img-src 'self' data: blob: https://api.shop.test",
+        "media-src 'self' data: blob: https://api.shop.test",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'self'",
+      ].join('; '),
+    )
+    expect((await fetch(t.server.url + '/sw.js')).headers.get('content-security-policy')).toBe(policy)
+    // a new build is a new digest
+    writeFileSync(join(t.staticDir, 'index.html'), '<!doctype html><script>other()</script>')
+    expect((await fetch(t.server.url + '/index.html')).headers.get('content-security-policy')).toContain(`'sha256-${createHash('sha256').update('other()').digest('base64')}'`)
+  })
+
+  it.each<[string, (t: TestServer) => Promise<Response>, number]>([
+    ['the page', (t) => fetch(t.server.url + '/'), 200],
+    ['a build file', (t) => fetch(t.server.url + '/manifest.webmanifest'), 200],
+    ['the default config.json', (t) => fetch(t.server.url + '/config.json'), 200],
+    ['a 404', (t) => fetch(t.server.url + '/nothing-here'), 404],
+    ['a 405', (t) => fetch(t.server.url + '/', { method: 'DELETE' }), 405],
+    ['a sign-in', (t) => fetch(t.server.url + '/login', { method: 'POST', body: '{}' }), 200],
+    ['an upload without a token', (t) => fetch(t.server.url + '/upload', { method: 'POST', body: new FormData() }), 401],
+    ['the cloud print jobs', (t) => fetch(t.server.url + '/admin/cloud-jobs'), 401],
+    ['a drawn picture', (t) => fetch(t.server.url + '/static-img/shop.svg'), 200],
+    ['a missing stored picture', (t) => fetch(`${t.server.url}/uploads/${'0'.repeat(32)}.png`), 404],
+    ['an offered package that is not there', (t) => fetch(t.server.url + '/packages/9.zip'), 404],
+  ])('sends the common headers with %s', async (_, get, status) => {
+    t = await startTestServer()
+    writeFileSync(join(t.staticDir, 'manifest.webmanifest'), '{}')
+    const res = await get(t)
+    expect(res.status).toBe(status)
+    expect(Object.fromEntries(['x-content-type-options', 'x-frame-options', 'referrer-policy', 'permissions-policy', 'cross-origin-opener-policy'].map((h) => [h, res.headers.get(h)]))).toEqual({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'camera=(self), usb=(self), serial=(self), bluetooth=(self)',
+      'cross-origin-opener-policy': 'same-origin',
+    })
+    expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/)
+  })
+
+  it('sends them with a stored picture too, which loads nothing itself', async () => {
+    t = await startTestServer()
+    const form = new FormData()
+    form.append('key', await t.login())
+    form.append('photo', new Blob([Buffer.from('89504e470d0a1a0a0000', 'hex')]), 'a.png')
+    const { img } = (await (await fetch(t.server.url + '/upload', { method: 'POST', body: form })).json()) as { img: string }
+    const res = await fetch(img)
+    expect([res.status, res.headers.get('x-content-type-options'), res.headers.get('content-security-policy'), res.headers.get('x-frame-options')]).toEqual([
+      200,
+      'nosniff',
+      "default-src 'none'; frame-ancestors 'self'",
+      'SAMEORIGIN',
+    ])
   })
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%00', '/%E0%A4%A'])(

@@ -1,9 +1,10 @@
 // The built client. Only files inside the static folder are served; anything else is a 404. The build
 // keeps a brotli and a gzip copy beside each text file, which go to clients that take them.
+import { createHash } from 'node:crypto'
 import { createReadStream, type Stats } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
-import { extname, resolve, sep } from 'node:path'
+import { basename, extname, resolve, sep } from 'node:path'
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +31,67 @@ export const CONTENT_TYPES: Record<string, string> = {
 }
 
 const inside = (root: string, file: string) => file === root || file.startsWith(root + sep)
+
+/**
+ * Sent with every answer of the service. No other site may frame the cashier's screens (a click on
+ * "收款" is money), no type is guessed, addresses leak no paths to other sites, the devices the
+ * counter drives are for this origin only, and no window opened from elsewhere keeps a hold on ours.
+ */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Permissions-Policy': 'camera=(self), usb=(self), serial=(self), bluetooth=(self)',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  // answers that are no page of the client load nothing
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'self'",
+}
+
+/** The origins of a deployment's config.json `domain`, `ws` and `updateOrigins`, for the policy. */
+function configuredOrigins(configText: string | undefined): { domain?: string; ws?: string; updates: string[] } {
+  let cfg: unknown
+  try {
+    cfg = configText ? JSON.parse(configText) : undefined
+  } catch {
+    return { updates: [] }
+  }
+  const origin = (v: unknown) => {
+    try {
+      return typeof v === 'string' && v ? new URL(v).origin : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const { domain, ws, updateOrigins } = (cfg && typeof cfg === 'object' ? cfg : {}) as { domain?: unknown; ws?: unknown; updateOrigins?: unknown }
+  const real = (o: string | undefined) => (o && o !== 'null' ? o : undefined)
+  const updates = Array.isArray(updateOrigins) ? updateOrigins.map((u) => real(origin(u))).filter((o): o is string => o !== undefined) : []
+  return { domain: real(origin(domain)), ws: real(origin(ws)), updates }
+}
+
+/**
+ * The policy the client runs under: its own scripts and those inline in the page (by their digest), the
+ * wasm of the code reader, requests to itself, the configured service and the update origins, pictures from both and from
+ * data:/blob: (previews, the receipt's QR code). Styles may be inline: the components set them.
+ */
+export function clientPolicy(html: string, configText?: string): string {
+  const hashes = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  )
+  const { domain, ws, updates } = configuredOrigins(configText)
+  const list = (...items: (string | undefined)[]) => [...new Set(items.filter(Boolean))].join(' ')
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...hashes, "'wasm-unsafe-eval'")}`,
+    `style-src 'self' 'unsafe-inline'`,
+    // packages are downloaded from the origins they may come from
+    `connect-src ${list("'self'", domain, ws, ...updates)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', domain)}`,
+    `media-src ${list("'self'", 'data:', 'blob:', domain)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
 
 export function sendText(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) })
@@ -104,6 +166,22 @@ function byteRange(header: string, size: number): { start: number; end: number }
 
 export function createStaticHandler(staticDir: string) {
   const root = resolve(staticDir)
+  // the policy follows the page and the deployment's settings: both may change under a running service
+  let policy: { key: string; value: string } | undefined
+  async function policyFor(page: { path: string; info: Stats }): Promise<string> {
+    const config = await fileInside(root, resolve(root, 'config.json'))
+    const key = `${page.path}\0${page.info.mtimeMs}\0${page.info.size}\0${config?.info.mtimeMs ?? ''}`
+    if (policy?.key !== key) {
+      const [html, cfg] = await Promise.all([readFile(page.path, 'utf8'), config ? readFile(config.path, 'utf8') : undefined])
+      policy = { key, value: clientPolicy(html, cfg) }
+    }
+    return policy.value
+  }
+  /** A page runs under the client's policy, and so does the service worker (a worker's is its script's). */
+  async function pagePolicy(found: { path: string; info: Stats }, ext: string): Promise<OutgoingHttpHeaders> {
+    const page = ext === '.html' ? found : basename(found.path) === 'sw.js' ? await locate(root, '/index.html') : undefined
+    return page ? { 'Content-Security-Policy': await policyFor(page) } : {}
+  }
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const urlPath = (req.url ?? '/').split('?')[0]
     const found = await locate(root, urlPath)
@@ -116,12 +194,11 @@ export function createStaticHandler(staticDir: string) {
       const hint = urlPath === '/' ? '客户端尚未构建：请先运行 npm run build' : 'Not Found'
       return sendText(res, 404, hint)
     }
+    const ext = extname(found.path).toLowerCase()
     const headers: OutgoingHttpHeaders = {
-      'Content-Type': CONTENT_TYPES[extname(found.path).toLowerCase()] ?? 'application/octet-stream',
-      'X-Content-Type-Options': 'nosniff',
-      // no other site may frame the cashier's screens (a click on "收款" is money)
-      'Content-Security-Policy': "frame-ancestors 'self'",
-      'X-Frame-Options': 'SAMEORIGIN',
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      // the service worker runs under the policy of its own script, so it gets the page's
+      ...(await pagePolicy(found, ext)),
       'Cache-Control': HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'Accept-Ranges': 'bytes',
     }

@@ -74,6 +74,7 @@ it('Merchant.password checks the current password, then ends every session and c
     [{ password: '', password1: 'n' }, '请输入原密码'],
     [{ password: DEMO.password, password1: '' }, '请输入新密码'],
     [{ password: DEMO.password, password1: 'x'.repeat(21) }, '新密码不能超过 20 个字符'],
+    [{ password: DEMO.password, password1: 'a' }, '新密码不能少于 6 个字符'],
     [{ password: 'wrong', password1: 'new-pass' }, '原密码错误'],
   ]
   for (const [data, msg] of refusals) expect(await c.request('Merchant.password', data)).toMatchObject({ code: 1, msg })

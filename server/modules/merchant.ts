@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { yuan } from '../format'
 import { asPayload, cents, fields, payload, text } from '../input'
 import { defineOp, type OpModule } from '../ops'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, MIN_PASSWORD, verifyPassword } from '../passwords'
 import { merchantRecord } from '../records'
 import { refused } from '../refusal'
 import { merchantRow, passwordHashOf, PROFILE_COLUMNS, setPasswordHash, setProfileField, setShopHours, type ProfileKey } from '../repo/merchants'
@@ -91,6 +91,7 @@ export const merchantModule: OpModule = {
           z
             .string({ error: '请输入新密码' })
             .min(1, { error: '请输入新密码' })
+            .min(MIN_PASSWORD, { error: `新密码不能少于 ${MIN_PASSWORD} 个字符` })
             .max(MAX_PASSWORD, { error: `新密码不能超过 ${MAX_PASSWORD} 个字符` }),
         ),
       }),

@@ -20,6 +20,8 @@ export interface GlobalData {
   version: string
   /** origins besides `domain`'s from which update packages are taken (a client setting) */
   updateOrigins: string[]
+  /** the key update packages must be signed with, when the deployment sets one */
+  updatePublicKey?: string
   /** the service hotline from config.json, if it names one */
   hotline?: string
 }

@@ -3,6 +3,8 @@ export interface ServiceAddresses {
   ws: string
   /** origins besides `domain`'s from which update packages are taken */
   updateOrigins?: string[]
+  /** the deployment's Ed25519 public key (base64 of its 32 bytes): a package must be signed by its private key */
+  updatePublicKey?: string
   /** the service hotline of the contact screen; DEFAULT_HOTLINE when unset */
   hotline?: string
 }
@@ -37,12 +39,15 @@ export async function loadServiceConfig(
     const res = await fetchImpl('./config.json', { cache: 'no-store', signal: ctrl.signal })
     if (res.ok) {
       const cfg: unknown = await res.json()
-      const { domain, ws, hotline, updateOrigins } =
-        typeof cfg === 'object' && cfg !== null ? (cfg as { domain?: unknown; ws?: unknown; hotline?: unknown; updateOrigins?: unknown }) : {}
+      const { domain, ws, hotline, updateOrigins, updatePublicKey } =
+        typeof cfg === 'object' && cfg !== null
+          ? (cfg as { domain?: unknown; ws?: unknown; hotline?: unknown; updateOrigins?: unknown; updatePublicKey?: unknown })
+          : {}
       if (typeof domain === 'string' && domain) out.domain = domain.replace(/\/+$/, '')
       if (typeof ws === 'string' && ws) out.ws = ws
       if (typeof hotline === 'string' && hotline.trim()) out.hotline = hotline.trim()
       if (Array.isArray(updateOrigins)) out.updateOrigins = originList(updateOrigins)
+      if (typeof updatePublicKey === 'string' && updatePublicKey.trim()) out.updatePublicKey = updatePublicKey.trim()
     }
   } catch {
     // no config.json: the defaults stand

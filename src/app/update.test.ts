@@ -83,10 +83,28 @@ describe('a resource package (upmode 1)', () => {
 
 describe('a full update (upmode 2)', () => {
   it('system 2 opens the address outside the app, with no download', async () => {
-    await run(record({ upmode: 2, system: 2, resource: 'https://shop.example/app?a=1&b=2' }), () => {})
-    expect(runtime.opened).toEqual(['https://shop.example/app?a=1&b=2'])
+    await run(record({ upmode: 2, system: 2, resource: 'https://cdn.test/app?a=1&b=2' }), () => {})
+    expect(runtime.opened).toEqual(['https://cdn.test/app?a=1&b=2'])
     expect(download.calls).toEqual([])
     expect(progress).toEqual([])
+  })
+
+  it.each([
+    ["javascript:localStorage.setItem('pwned',document.domain)", '下载页面地址无效'],
+    ['data:text/html,<script>alert(1)</script>', '下载页面地址无效'],
+    ['blob:https://svc.test/1d2c', '下载页面地址无效'],
+    ['https://evil.test/app', '下载页面来源不受信任：https://evil.test'],
+    ['http://svc.test/app', '下载页面来源不受信任：http://svc.test'],
+  ])('system 2 opens nothing at %s and says why', async (resource, reason) => {
+    await run(record({ upmode: 2, system: 2, resource }), () => {})
+    expect(runtime.opened).toEqual([])
+    expect(modals).toEqual([{ title: '错误提示', content: reason }])
+    expect(phases).toEqual(['failed'])
+  })
+
+  it('system 2 opens a page of the service itself, its relative address made whole', async () => {
+    await run(record({ upmode: 2, system: 2, resource: '/download' }), () => {})
+    expect(runtime.opened).toEqual([DOMAIN + '/download'])
   })
 
   it('system 2 refused by the browser toasts for 1500 ms', async () => {
@@ -134,6 +152,7 @@ describe('where a package may come from', () => {
     ['http://svc.test/p.zip', DOMAIN, '资源包来源不受信任：http://svc.test'],
     ['https://svc.test.evil.test/p.zip', DOMAIN, '资源包来源不受信任：https://svc.test.evil.test'],
     ['http://[', DOMAIN, '资源包地址无效'],
+    ['javascript:alert(1)//.zip', DOMAIN, '资源包地址无效'],
   ])('%s from a service at %s: %s', (resource, domain, out) => {
     const r = packageSource(resource, domain, ['https://cdn.test'])
     expect('url' in r ? r.url : r.error.errMsg).toBe(out)

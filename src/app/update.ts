@@ -24,6 +24,8 @@ export interface UpdateSteps {
   domain: string
   /** further origins a package may come from (a client setting) */
   trustedOrigins: readonly string[]
+  /** the deployment's key a package must be signed with, when it has one */
+  publicKey?: string
   modal(opts: ModalOptions): Promise<ModalResult>
   toast(text: string, opts?: ToastOptions): void
   /** 0–100 */
@@ -31,30 +33,45 @@ export interface UpdateSteps {
   onPhase(phase: UpdatePhase): void
 }
 
-const ORIGIN_ERRORS = {
-  address: { errCode: 6, errMsg: '资源包地址无效' },
-  https: { errCode: 6, errMsg: '资源包须通过 HTTPS 下载' },
-} as const
-
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
 
+interface SourceTexts {
+  address: string
+  https: string
+  origin: string
+}
+
+const PACKAGE_SOURCE: SourceTexts = { address: '资源包地址无效', https: '资源包须通过 HTTPS 下载', origin: '资源包来源不受信任：' }
+const PAGE_SOURCE: SourceTexts = { address: '下载页面地址无效', https: '下载页面须通过 HTTPS 打开', origin: '下载页面来源不受信任：' }
+
 /**
- * The address of a package, when it may be installed: from the service's own origin or a trusted one,
- * over HTTPS (plain HTTP only from this machine itself).
+ * An address the app may fetch code from or open: http(s) only, from the service's own origin or a
+ * trusted one, over HTTPS (plain HTTP only from this machine itself). Else the reason, in `texts`.
  */
-export function packageSource(resource: string, domain: string, trusted: readonly string[]): { url: string } | { error: InstallError } {
+function trustedUrl(resource: string, domain: string, trusted: readonly string[], texts: SourceTexts): { url: string } | { reason: string } {
   let url: URL
   let own: string
   try {
     url = new URL(resource, domain)
     own = new URL(domain).origin
   } catch {
-    return { error: ORIGIN_ERRORS.address }
+    return { reason: texts.address }
   }
-  if (url.origin !== own && !trusted.includes(url.origin)) return { error: { errCode: 6, errMsg: '资源包来源不受信任：' + url.origin } }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) return { error: ORIGIN_ERRORS.https }
+  // javascript:, data:, blob: and the like have no origin to trust, and some run in ours
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { reason: texts.address }
+  if (url.origin !== own && !trusted.includes(url.origin)) return { reason: texts.origin + url.origin }
+  if (url.protocol !== 'https:' && !LOOPBACK.test(url.hostname)) return { reason: texts.https }
   return { url: url.href }
 }
+
+/** The address of a package, when it may be installed (see trustedUrl). */
+export function packageSource(resource: string, domain: string, trusted: readonly string[]): { url: string } | { error: InstallError } {
+  const r = trustedUrl(resource, domain, trusted, PACKAGE_SOURCE)
+  return 'url' in r ? r : { error: { errCode: 6, errMsg: r.reason } }
+}
+
+/** The address of a download page, when it may be opened: by the same rule as a package. */
+export const pageSource = (resource: string, domain: string, trusted: readonly string[]) => trustedUrl(resource, domain, trusted, PAGE_SOURCE)
 
 /** A length-less download still moves: towards 99 % with every megabyte, never reaching it. */
 export function percentOf(e: DownloadProgress): number {
@@ -95,7 +112,7 @@ async function failed(s: UpdateSteps, content: string): Promise<void> {
 async function install(file: Blob, record: UpdateRecord, s: UpdateSteps): Promise<boolean> {
   s.onPhase('installing')
   try {
-    await s.platform.runtime.install(file, { force: true, version: record.version })
+    await s.platform.runtime.install(file, { force: true, version: record.version, ...(s.publicKey ? { publicKey: s.publicKey } : {}) })
     s.onPhase('installed')
     return true
   } catch (e) {
@@ -117,7 +134,10 @@ export async function hotUpdateVersion(record: UpdateRecord, s: UpdateSteps): Pr
 /** upmode 2: a full installer (system 1), or a page opened outside the app (system 2). */
 export async function installVersion(record: UpdateRecord, s: UpdateSteps): Promise<void> {
   if (record.system === 2) {
-    if (s.platform.runtime.openUrl(record.resource)) s.onPhase('opened')
+    // what opens here could run in the app's origin, or pass for the service's page
+    const page = pageSource(record.resource, s.domain, s.trustedOrigins)
+    if ('reason' in page) return failed(s, page.reason)
+    if (s.platform.runtime.openUrl(page.url)) s.onPhase('opened')
     else {
       s.onPhase('failed')
       s.toast(UPDATE_TEXTS.browserFailed, { duration: BROWSER_TOAST_MS })

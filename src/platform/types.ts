@@ -103,9 +103,10 @@ export interface RuntimeService {
   quit(): boolean
   /**
    * Installs a resource package (a zip of a complete client build) to run from the next start, after
-   * checking it. Rejects with an `InstallError`; a refused package leaves nothing behind.
+   * checking it (with `publicKey`, its signature too). Rejects with an `InstallError`; a refused package
+   * leaves nothing behind.
    */
-  install(file: Blob, opts: { force: boolean; version: string }): Promise<void>
+  install(file: Blob, opts: { force: boolean; version: string; publicKey?: string }): Promise<void>
   /** Whether the file is a resource package at all (and not an installer of another kind). */
   isPackage(file: Blob): Promise<boolean>
   /** Hands a file to the system as a download. */

@@ -99,7 +99,7 @@ export function createRuntime(): RuntimeService {
     async install(file, opts) {
       if (typeof caches === 'undefined' || !(await worker())) throw INSTALL_ERRORS.noWorker
       const { checkPackage } = await packages()
-      const check = await checkPackage(new Uint8Array(await file.arrayBuffer()))
+      const check = await checkPackage(new Uint8Array(await file.arrayBuffer()), opts.publicKey)
       if (!check.ok) throw check.error
       const reg = await navigator.serviceWorker.getRegistration()
       const base = reg?.scope ?? new URL('./', location.href).href
