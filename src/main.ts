@@ -13,6 +13,8 @@ import { createWebPlatform } from './platform/web'
 import { usePrinterStore } from './store/printer'
 // the virtual printer's tray is a demo and test aid: it is not part of the first screen's bytes
 const VirtualPrinterPanel = defineAsyncComponent(() => import('./components/printer/VirtualPrinterPanel.vue'))
+// receipts that did not print: the button shows only while there are some
+const KeptReceiptsTray = defineAsyncComponent(() => import('./components/printer/KeptReceiptsTray.vue'))
 
 interface DebugHandle {
   app: App
@@ -48,7 +50,9 @@ async function main() {
     stopWatching()
   })
   const root = () =>
-    h(AppShell, null, { overlay: () => (printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null) })
+    h(AppShell, null, {
+      overlay: () => [h(KeptReceiptsTray), printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null],
+    })
   createApp(root).use(pinia).mount('#app')
   window.addEventListener('popstate', () => stack.onPopState())
 
