@@ -19,7 +19,7 @@ beforeAll(async () => {
     window.BroadcastChannel = class extends Original {
       constructor(name: string) {
         super(name)
-        this.addEventListener('message', (e) => got.push((e as MessageEvent).data))
+        this.addEventListener('message', (e) => got.push((e).data))
       }
     }
   })
