@@ -1,6 +1,8 @@
 // `npm run screens`: every built screen at phone size (390×844) and counter-tablet size (1024×768),
 // signed in on a fresh demo service with an open order, a paid order and a bound printer, into
-// screens/<width>x<height>/ (not committed) for whoever reviews a change.
+// screens/<width>x<height>/ (not committed) for whoever reviews a change. Then, on a second service with
+// no printer bound, the tray of receipts that did not print and the customer display in each state,
+// at counter sizes (1024×768, 1920×1080).
 import { mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -105,6 +107,66 @@ async function prepare(stack: Stack): Promise<Data> {
   return d
 }
 
+const COUNTER_SIZES = [
+  { width: 1024, height: 768 },
+  { width: 1920, height: 1080 },
+]
+
+/** The kept receipts' tray and the customer display's states; gives the number of shots. */
+async function keptAndDisplay(): Promise<number> {
+  const stack = await startStack()
+  const { page } = stack
+  let shots = 0
+  const shootAll = async (p: Page, name: string) => {
+    for (const size of COUNTER_SIZES) {
+      const dir = join(OUT, `${size.width}x${size.height}`)
+      mkdirSync(dir, { recursive: true })
+      await p.setViewportSize(size)
+      await shoot(p, dir, name)
+      shots++
+    }
+  }
+  try {
+    await signIn(page)
+    const customer = await page.context().newPage()
+    await customer.goto(stack.baseUrl + '/?window=customer')
+    const shown = (state: string) => customer.locator(`[data-testid="customer-display"][data-state="${state}"]`).waitFor({ timeout: 10000 })
+    await shown('idle')
+    await shootAll(customer, 'customer-display-idle')
+
+    // ordering, with no printer bound: each order's pushed receipt is kept
+    await toTab(page, '点单')
+    await tileOf(page, 'A02').click()
+    await waitRoute(page, 'pages/table/product')
+    const menu = activePage(page)
+    for (const dish of ['宫保鸡丁', '米饭', '米饭']) await menuRow(menu, dish).getByLabel('增加').click()
+    await shown('ordering')
+    await shootAll(customer, 'customer-display-ordering')
+    await back(page)
+    await order(page, 'A02', ['宫保鸡丁'])
+    await order(page, 'A03', ['米饭'])
+
+    await tileOf(page, 'A02').and(page.locator('[data-state="occupied"]')).click()
+    await waitRoute(page, 'pages/order/manual/detail')
+    await activePage(page).getByTestId('order-line').first().waitFor()
+    await shown('due')
+    await shootAll(customer, 'customer-display-due')
+    await payByScanner(page, '104567890123450000')
+    await shown('failed')
+    await shootAll(customer, 'customer-display-failed')
+    await payByScanner(page, '104567890123456789')
+    await shown('paid')
+    await shootAll(customer, 'customer-display-paid')
+
+    await page.getByTestId('kept-receipts-button').click()
+    await page.getByTestId('kept-receipt').first().waitFor()
+    await shootAll(page, 'kept-receipts-tray')
+  } finally {
+    await stack.close()
+  }
+  return shots
+}
+
 async function main() {
   const stack = await startStack()
   const { page } = stack
@@ -150,6 +212,7 @@ async function main() {
   } finally {
     await stack.close()
   }
+  shots += await keptAndDisplay()
   console.log(`${shots} screenshots in ${relative(process.cwd(), OUT) || '.'}/`)
 }
 

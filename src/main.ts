@@ -11,8 +11,15 @@ import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
 import { usePrinterStore } from './store/printer'
+import { useShopStore } from './store/shop'
+import { useUserStore } from './store/user'
+import { createCustomerDisplay } from './platform/web/customerDisplay'
+import { isCustomerWindow } from './components/customer/window'
+import { setCustomerFeed, startCustomerFeed } from './components/customer/customerFeed'
 // the virtual printer's tray is a demo and test aid: it is not part of the first screen's bytes
 const VirtualPrinterPanel = defineAsyncComponent(() => import('./components/printer/VirtualPrinterPanel.vue'))
+// receipts that did not print: the button shows only while there are some
+const KeptReceiptsTray = defineAsyncComponent(() => import('./components/printer/KeptReceiptsTray.vue'))
 
 interface DebugHandle {
   app: App
@@ -21,6 +28,7 @@ interface DebugHandle {
 }
 
 async function main() {
+  if (isCustomerWindow(location.search)) return customerWindow()
   const platform = createWebPlatform({
     escposTokenizer: () => import('./printing/escposReader').then((m) => m.tokenize),
     // the page and its QR library come with the first receipt printed through the system dialog
@@ -48,8 +56,16 @@ async function main() {
     stopWatching()
   })
   const root = () =>
-    h(AppShell, null, { overlay: () => (printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null) })
+    h(AppShell, null, {
+      overlay: () => [h(KeptReceiptsTray), printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null],
+    })
   createApp(root).use(pinia).mount('#app')
+  // the customer's screen follows the cart and the payments, whether its window is open or not
+  const shop = useShopStore(pinia)
+  const user = useUserStore(pinia)
+  setCustomerFeed(
+    startCustomerFeed({ app, stack, cart: () => shop.shopCart, shopName: () => (typeof user.info.name === 'string' ? user.info.name : '') }),
+  )
   window.addEventListener('popstate', () => stack.onPopState())
 
   const show = () => {
@@ -88,6 +104,14 @@ async function main() {
   if ('serviceWorker' in navigator && location.protocol !== 'file:') {
     navigator.serviceWorker.register('./sw.js').catch(() => {})
   }
+}
+
+/** The window facing the customer: its one screen, talking to the counter's window only. */
+async function customerWindow() {
+  const { default: Display } = await import('./pages/customer/display.vue')
+  createApp(Display, { link: createCustomerDisplay().link() }).mount('#app')
+  document.title = '顾客屏'
+  document.getElementById('splash')?.remove()
 }
 
 function startFailed() {

@@ -5,16 +5,39 @@ import { PUSHES, type Request } from '../protocol'
 import type { PrinterStore } from '../printing/printerState'
 import { log, loc } from '../platform/log'
 import type { PrintDeps, ReceiptJob } from '../printing/printData'
+import { KeptReceipts } from '../printing/keptJobs'
 import type { EventBus } from './bus'
 
+type PrinterPlatform = Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'> &
+  Partial<Pick<Platform, 'usb' | 'serial' | 'systemPrint' | 'keptReceipts'>>
+
+// One list of kept receipts per platform (the App's, or a test's own), so that every screen's printer
+// deps reach the same one without each screen being handed it.
+const keptByPlatform = new WeakMap<object, KeptReceipts>()
+
+/** The receipts kept on this device because they did not print; none on a platform without a store. */
+export function keptReceipts(platform: PrinterPlatform, printer: () => PrinterStore): KeptReceipts | undefined {
+  const storage = platform.keptReceipts
+  if (!storage) return undefined
+  let kept = keptByPlatform.get(platform)
+  if (!kept) {
+    kept = new KeptReceipts({
+      storage,
+      timers: platform.timers,
+      feedback: platform.feedback,
+      print: async (list) => (await printing()).printKept(list, receiptDeps(platform, printer())),
+    })
+    keptByPlatform.set(platform, kept)
+  }
+  return kept
+}
+
 /** The printer services of the app, for a screen that prints. */
-export function receiptDeps(
-  platform: Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'> & Partial<Pick<Platform, 'usb' | 'serial' | 'systemPrint'>>,
-  printer: PrinterStore,
-): PrintDeps {
+export function receiptDeps(platform: PrinterPlatform, printer: PrinterStore): PrintDeps {
   return {
     ble: platform.ble, kv: platform.kv, timers: platform.timers, printer, feedback: platform.feedback,
     usb: platform.usb, serial: platform.serial, systemPrint: platform.systemPrint,
+    kept: keptReceipts(platform, () => printer),
   }
 }
 
@@ -29,7 +52,7 @@ export async function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boole
 
 // the printing code (receipt layout, GBK, the printer link) comes with the first receipt, not with the
 // sign-in screen
-const printing = () => import('../printing/printData')
+const printing = () => import('../printing/printJob')
 
 /**
  * Every "print" push of the session goes to `sendPrint`, once, whichever screen is showing. Returns the

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, ROUTES, TABS, isTabRoute, routeInfo, routeUrl } from './routes'
 
 describe('route table', () => {
-  it('has 59 distinct routes, the sign-in screen as the entry, and the four tabs in order', () => {
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(59)
+  it('has 60 distinct routes, the sign-in screen as the entry, and the four tabs in order', () => {
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(60)
     expect(ENTRY_ROUTE).toBe('pages/index/index')
     expect(TABS.map((t) => [t.index, t.text, t.route, t.icon])).toEqual([
       [0, '首页', 'pages/home/home', 'home'],

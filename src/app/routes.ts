@@ -71,6 +71,8 @@ export const ROUTES = [
   r('pages/settle/record', '提现记录', { pullDown: true }),
   r('pages/settle/payment', '收款'),
   r('pages/settle/desc', '收款备注'),
+  // opened as a window of its own (the customer's screen), outside the stack
+  r('pages/customer/display', '顾客屏'),
   r('pages/my/img'),
   r('pages/my/set/set', '设置'),
   r('pages/my/set/password', '密码修改'),

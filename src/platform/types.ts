@@ -373,6 +373,8 @@ export interface Platform {
   usb: UsbPrinterService
   serial: SerialPrinterService
   systemPrint: SystemPrintService
+  keptReceipts: KeptReceiptStorage
+  customerDisplay: CustomerDisplayService
   /** Optional log hook; without one the log helper writes to the console. */
   logHook?: LogHook
 }
@@ -421,6 +423,13 @@ export interface UsbPrinterService {
   close(id: string): Promise<void>
   /** A printer unplugged; returns the function that stops listening. */
   onDisconnect(listener: (id: string) => void): () => void
+  /** A printer allowed before is plugged in again; returns the function that stops listening. */
+  onConnect(listener: (id: string) => void): () => void
+  /**
+   * Bytes the printer sent back (its status answers), after waiting at most `timeoutMs`; empty when it
+   * said nothing. Absent where the port cannot be read.
+   */
+  read?(id: string, timeoutMs: number): Promise<Uint8Array>
 }
 
 export interface SerialPrinterService {
@@ -433,6 +442,9 @@ export interface SerialPrinterService {
   write(id: string, bytes: Uint8Array): Promise<void>
   close(id: string): Promise<void>
   onDisconnect(listener: (id: string) => void): () => void
+  onConnect(listener: (id: string) => void): () => void
+  /** As the USB printer's: its status answers, empty after `timeoutMs` of silence. */
+  read?(id: string, timeoutMs: number): Promise<Uint8Array>
 }
 
 export type PaperWidth = 58 | 80
@@ -442,4 +454,61 @@ export interface SystemPrintService {
   readonly supported: boolean
   /** Draws the receipt in the print-only frame and opens the dialog; settles when the dialog has closed. */
   print(bytes: Uint8Array, opts: { paper: PaperWidth }): Promise<void>
+}
+
+// ---- receipts that did not print, kept on the device ----
+
+export type ReceiptKind = 'order' | 'payment' | 'refund' | 'test'
+
+/** A receipt job that did not complete, as the device keeps it. */
+export interface StoredReceipt {
+  id: string
+  /** "" for the sample */
+  orderId: string
+  kind: ReceiptKind
+  /** ms since the epoch when it was first kept */
+  at: number
+  bytes: Uint8Array
+  /** some of its bytes may have reached the printer */
+  partial: boolean
+}
+
+/** A store that survives reloads (IndexedDB on the web). Failures are logged, never thrown. */
+export interface KeptReceiptStorage {
+  /** Every stored receipt, in no particular order. */
+  list(): Promise<StoredReceipt[]>
+  put(receipt: StoredReceipt): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+// ---- the customer-facing display ----
+
+/** The two windows' channel: messages between windows of this origin only, never over the network. */
+export interface DisplayLink {
+  post(message: unknown): void
+  onMessage(listener: (message: unknown) => void): () => void
+  close(): void
+}
+
+/** How the customer window was opened. */
+export type DisplayPlacement =
+  /** full-screen on the other screen, placed by the browser's window management */
+  | 'placed'
+  /** a plain window the staff drags to the customer's screen */
+  | 'window'
+  /** the browser refused a new window (a pop-up blocker) */
+  | 'blocked'
+
+export interface CustomerDisplayService {
+  /** The browser can talk between windows. */
+  readonly supported: boolean
+  /** The channel between the counter and the customer window. */
+  link(): DisplayLink
+  /**
+   * Opens the customer window at `url` (a tap must lead here), or brings back the one open already; on
+   * a browser with window management, after its permission, on the screen that is not this one.
+   */
+  open(url: string): Promise<DisplayPlacement>
+  /** The customer window opened from here is still open. */
+  isOpen(): boolean
 }

@@ -3,6 +3,7 @@
 import type { BleCentral, BleDevice, BleError, BleService, Feedback, KeyValueStore, Timers } from '../platform/types'
 import type { PrinterStore } from './printerState'
 import { log, loc } from '../platform/log'
+import type { KeptReceipts } from './keptJobs'
 
 export const BLUETOOTH_DEVICE_KEY = 'bluetoothDevice'
 /** Wait before asking for services, and again after an empty list. */
@@ -39,6 +40,8 @@ export interface LinkDeps {
   timers: Timers
   printer: PrinterStore
   feedback: Feedback
+  /** Told when a printer is linked: receipts kept while there was none print now. */
+  kept?: KeptReceipts
 }
 
 /** The platform's error code of a failure; anything without one counts as "other failure". */
@@ -90,6 +93,7 @@ export class Bluetooth {
   protected readonly timers: Timers
   protected readonly printer: PrinterStore
   protected readonly fb: Feedback
+  protected readonly kept: KeptReceipts | undefined
   private offFound: (() => void) | undefined
   /** Bumped by every stop: a search still opening the adapter then does not start discovery. */
   private searchTicket = 0
@@ -103,6 +107,7 @@ export class Bluetooth {
     this.timers = deps.timers
     this.printer = deps.printer
     this.fb = deps.feedback
+    this.kept = deps.kept
   }
 
   /** Already connected: say so. Otherwise search and, side by side, connect. Resolves when the attempt ends. */
@@ -322,6 +327,7 @@ export class Bluetooth {
     this.kv.set(BLUETOOTH_DEVICE_KEY, stored)
     this.printer.device.status = true
     this.fb.toast('蓝牙连接成功', { minor: true })
+    void this.kept?.reachable()
   }
 
   /** The tip of a platform error code; any code but 0 stops discovery first. */

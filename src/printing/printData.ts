@@ -1,13 +1,15 @@
-// Receipt jobs: lays a job out in ESC/POS, queues it app-wide and writes it to the printer in chunks.
+// The receipt queue and sender: jobs go through one app-wide queue and are written to the printer in
+// chunks, one job after another. A job that does not complete is handed to the kept receipts.
 import type { BleCentral, Feedback, KeyValueStore, SerialPrinterService, SystemPrintService, Timers, UsbPrinterService } from '../platform/types'
-import type { ReceiptItem, ReceiptJob } from '../protocol'
+import type { ReceiptJob } from '../protocol'
 import type { PrinterStore } from './printerState'
 import { log, loc } from '../platform/log'
-import { createNew as createCommand } from './escCommand'
-import { Bluetooth, storedPrinter } from './bluetooth'
-import { encodeGbk } from './gbk'
-import { HALF_DOTS } from './escposReader'
+import { buildReceipt, SAMPLE_JOB } from './receiptLayout'
+import type { JobOutcome, KeptReceipts } from './keptJobs'
+import { STATUS_TEXTS } from './printerStatus'
 import { bleTransport, boundPrinter, openTransport, PrinterUnreachable, type OtherPrinter, type Transport } from './transport'
+
+export { buildReceipt, itemLabel, SAMPLE_JOB, type ReceiptItem, type ReceiptJob } from './receiptLayout'
 
 /** The next job starts no sooner than this after the previous one began. */
 export const JOB_GAP_MS = 2000
@@ -25,81 +27,6 @@ export const COPY_COUNTS = Array.from({ length: 9 }, (_, i) => i + 1)
 // The write that timed out and is still pending at the platform, per printer store (app-wide, as the queue).
 const stalledWrites = new WeakMap<object, Promise<unknown>>()
 
-const DIVIDER = '-'.repeat(32)
-const QTY_AT = 200
-
-export type { ReceiptItem, ReceiptJob } from '../protocol'
-
-export const SAMPLE_JOB: ReceiptJob = {
-  name: 'Tovra示例餐厅',
-  table_name: '(A08)',
-  created_at: '2022-01-01 12:00:00',
-  order_id: 'SD10000000000000000',
-  code: '100',
-  diner_type_name: '外卖',
-  diner_num: '两人',
-  desc: '少放辣，不要香菜\n联系电话：400-000-0000',
-  items: [
-    { name: '酸辣土豆丝', num: '1', price: '8', specs_name: '', append: false },
-    { name: '鱼香肉丝', num: '1', price: '15', specs_name: '大份', append: false },
-    { name: '米饭', num: '1', price: '3.5', specs_name: '', append: true },
-  ],
-  amount: '26.5',
-}
-
-/** A field as printed: a missing or malformed one is empty text, never "undefined" or "[object Object]". */
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : ''
-
-const isAppended = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
-
-/** Width of a text in dots at normal size: one half-width column per GBK byte. */
-const dotsOf = (s: string): number => encodeGbk(s).length * HALF_DOTS
-
-export function itemLabel(item: ReceiptItem): string {
-  const spec = text(item.specs_name)
-  return text(item.name) + (spec ? '(' + spec + ')' : '') + (isAppended(item.append) ? '*' : '')
-}
-
-/** The receipt's bytes; `qr: false` leaves out the order's QR code (the printer test's sample). */
-export function buildReceipt(job: ReceiptJob, { qr = true } = {}): number[] {
-  const c = createCommand()
-  c.init().setPrintAndFeed(100).bold(1).setFontSize(16).setSelectJustification(1).rowSpace(40)
-  c.setText(text(job.name)).setPrint().setPrint()
-  c.setText(text(job.table_name)).setPrint().setPrint()
-  c.bold(0).setFontSize(0).setSelectJustification(1)
-  c.setText(DIVIDER).setPrint().setPrint()
-  c.rowSpace(60).setSelectJustification(0)
-  c.setText('下单时间：' + text(job.created_at)).setPrint()
-  c.setText('订单编号：' + text(job.order_id)).setPrint()
-  c.setText('取 餐 号：' + text(job.code)).setPrint()
-  c.setText('用餐方式：' + text(job.diner_type_name)).setPrint()
-  c.setText('用餐人数：' + text(job.diner_num)).setPrint()
-  c.setText(DIVIDER).setPrint()
-  c.setText('备    注：').setPrint()
-  c.bold(1).setText(text(job.desc)).setPrint().setPrint()
-  c.bold(0).setFontSize(0).setText('商品明细:').setPrint()
-  c.setText('名称').setAbsolutePrintPosition(180).setText('数量').setAbsolutePrintPosition(280).setText('单价(元)').setPrint()
-  c.setText(DIVIDER).setPrint()
-  for (const item of Array.isArray(job.items) ? job.items : []) {
-    const label = itemLabel(item ?? {})
-    c.setPrint().setText(label)
-    // A name that reaches the quantity column would be overprinted by it: the quantity goes below.
-    if (dotsOf(label) > QTY_AT - HALF_DOTS) c.setPrint()
-    c.setAbsolutePrintPosition(QTY_AT).setText('x' + text(item?.num))
-    c.setAbsolutePrintPosition(280).setText(text(item?.price)).setPrint()
-  }
-  c.setText(DIVIDER).setPrint()
-  c.bold(1).setFontSize(16).rowSpace(60).setText('合计:')
-  c.setFontSize(0).setAbsolutePrintPosition(240).setText('￥' + text(job.amount)).setPrint().setPrint()
-  if (qr) {
-    c.setFontSize(6).setSelectSizeOfModuleForQRCode(6).setStoreQRCodeData(text(job.order_id))
-    c.setSelectJustification(49).setPrintQRCode().setPrint()
-  }
-  c.setPrintAndFeed(200)
-  return c.getData()
-}
-
 export interface PrintDeps {
   ble: BleCentral
   timers: Timers
@@ -110,6 +37,8 @@ export interface PrintDeps {
   usb?: UsbPrinterService
   serial?: SerialPrinterService
   systemPrint?: SystemPrintService
+  /** Where a receipt that did not print is kept; without it such a receipt is only reported. */
+  kept?: KeptReceipts
 }
 
 class WriteTimeout extends Error {}
@@ -136,6 +65,10 @@ export class PrintData {
   failedWrites = 0
   /** The bound USB, serial or system printer could not be reached: nothing was sent (the cashier was told). */
   unreachable = false
+  /** Bytes of the current job the printer took. */
+  writtenBytes = 0
+  /** A write timed out: its bytes may have reached the printer. */
+  uncertain = false
   /** Told after the last write of each copy, with the copy's number from 1. */
   onCopyDone: ((copy: number) => void) | undefined
 
@@ -160,12 +93,16 @@ export class PrintData {
   printQueue(): Promise<void> {
     const store = this.deps.printer
     store.print = true
-    const job = store.printQueue.pop() ?? SAMPLE_JOB
+    const entry = store.printQueue.pop() ?? null
+    const kept = this.deps.kept
+    const again = entry ? kept?.reprintOf(entry) : undefined
     const gap = new Promise<void>((r) => this.deps.timers.setTimeout(r, JOB_GAP_MS))
     this.onReady()
     let sent: Promise<void>
     try {
-      sent = this.prepareSend(buildReceipt(job))
+      // a kept receipt prints the bytes it was kept with: the same receipt, not a new layout
+      const bytes = again ? again.bytes : buildReceipt(entry ?? SAMPLE_JOB)
+      sent = this.prepareSend(bytes).then(() => kept?.settle(entry, bytes, this.outcome()))
     } catch (e) {
       log('log', loc(), 'receipt layout failed', e)
       this.fb.toast('小票排版失败，没有打印', { minor: true })
@@ -176,6 +113,17 @@ export class PrintData {
       if (store.printQueue.length) return this.printQueue()
     })
   }
+
+  /** How the last job ended: every byte written, none, or some (or maybe some). */
+  outcome(): JobOutcome {
+    if (this.held) return 'held'
+    if (this.unreachable) return 'unsent'
+    if (!this.failedWrites) return 'done'
+    return this.writtenBytes > 0 || this.uncertain ? 'partial' : 'unsent'
+  }
+
+  /** The printer said it cannot print (no paper, cover open): nothing was sent. */
+  held = false
 
   /** Chunk size 20 and one copy: the first of each choice. */
   onReady(): void {
@@ -195,12 +143,21 @@ export class PrintData {
     this.lastData = length % size
     this.currentTime = 1
     this.currentPrint = 1
-    this.failedWrites = 0
+    this.resetOutcome()
     return this.Send(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes))
+  }
+
+  private resetOutcome(): void {
+    this.failedWrites = 0
+    this.writtenBytes = 0
+    this.uncertain = false
+    this.unreachable = false
+    this.held = false
   }
 
   /** A USB, serial or system printer: reached first, then written in the pieces it takes. */
   private async sendOther(bytes: Uint8Array, bound: OtherPrinter): Promise<void> {
+    this.resetOutcome()
     let transport: Transport
     try {
       transport = await openTransport(bound, this.deps)
@@ -210,13 +167,18 @@ export class PrintData {
       this.unreachable = true
       return
     }
-    this.unreachable = false
+    // a printer out of paper would take the bytes and print nothing: the job waits instead
+    const status = transport.status ? await transport.status() : 'unknown'
+    if (status === 'paperOut' || status === 'coverOpen') {
+      if (!this.deps.kept?.quiet) this.fb.toast(STATUS_TEXTS[status], { duration: 3000, minor: true })
+      this.held = true
+      return
+    }
     const size = transport.chunkBytes ?? this.oneTimeData
     this.looptime = Math.floor(bytes.length / size) + 1
     this.lastData = bytes.length % size
     this.currentTime = 1
     this.currentPrint = 1
-    this.failedWrites = 0
     return this.Send(bytes, transport)
   }
 
@@ -238,10 +200,11 @@ export class PrintData {
       const chunk = i < this.looptime ? bytes.subarray((i - 1) * size, i * size) : bytes.subarray(bytes.length - this.lastData)
       try {
         await this.write(target, chunk)
+        this.writtenBytes += chunk.length
       } catch (e) {
         this.failedWrites++
         log('log', loc(), 'write failed', i, e)
-        if (e instanceof WriteTimeout) hung = true
+        if (e instanceof WriteTimeout) hung = this.uncertain = true
       }
       if (!hung && i + 1 <= this.looptime) {
         this.currentTime = i + 1
@@ -283,52 +246,3 @@ export function createNew(deps: PrintDeps): PrintData {
   return new PrintData(deps)
 }
 
-/** Who asks: a "print" push (home screen), a print button (checkout, order record), or the printer screen's test. */
-export type PrintSource = 'push' | 'button' | 'test'
-
-/**
- * Prints a job on the Bluetooth printer as the callers do: not at all when `printNotice` is "off";
- * at once when connected; otherwise reconnects the stored printer and sends the job 3000 ms later,
- * or when the link attempt ends if that takes longer (up to LINK_WAIT_LIMIT_MS). Resolves when the
- * job has been queued, or not: true when it went to a connected printer.
- */
-export async function printJob(job: ReceiptJob | null | undefined, source: PrintSource, d: PrintDeps): Promise<boolean> {
-  const fb = d.feedback
-  if (source !== 'test' && d.kv.get('printNotice') === 'off') {
-    if (source === 'button') fb.toast('小票打印中')
-    return false
-  }
-  const other = boundPrinter(d)
-  if (other) return printOnOther(job, other, d)
-  if (d.printer.device.status) {
-    new PrintData(d).sendData(job)
-    return true
-  }
-  const stored = storedPrinter(d.kv)
-  if (!stored && source === 'push') {
-    fb.toast('未连接蓝牙。请先手动绑定打印机', { minor: true })
-    return false
-  }
-  const link = new Bluetooth({ ble: d.ble, kv: d.kv, timers: d.timers, printer: d.printer, feedback: d.feedback })
-  const linked = link.bindstart(stored).catch(() => false)
-  const sleep = (ms: number) => new Promise<false>((r) => d.timers.setTimeout(() => r(false), ms))
-  let limit: unknown
-  const bounded = Promise.race([linked, new Promise<false>((r) => (limit = d.timers.setTimeout(() => r(false), LINK_WAIT_LIMIT_MS)))])
-  const [, up] = await Promise.all([sleep(RECONNECT_PRINT_MS), bounded])
-  d.timers.clearTimeout(limit)
-  new PrintData(d).sendData(job)
-  return up === true || d.printer.device.status
-}
-
-/** A USB, serial or system printer needs no search: it is reached at once, or the cashier learns why not. */
-async function printOnOther(job: ReceiptJob | null | undefined, bound: OtherPrinter, d: PrintDeps): Promise<boolean> {
-  try {
-    await openTransport(bound, d)
-  } catch (e) {
-    log('log', loc(), 'printer unreachable', bound.kind, e)
-    d.feedback.toast(e instanceof PrinterUnreachable ? e.message : '打印机连接失败，小票没有打印', { duration: 3000, minor: true })
-    return false
-  }
-  new PrintData(d).sendData(job)
-  return true
-}

@@ -92,6 +92,7 @@ export class PrinterScreenLink extends Bluetooth {
     this.bindDevice = { status: true, contime: date(), deviceId: this.deviceId }
     this.popup = false
     this.fb.toast('蓝牙连接成功')
+    void this.kept?.reachable()
   }
 
   /** The screen shows the tip but leaves discovery running. */

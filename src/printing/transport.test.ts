@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { buildReceipt, printJob, SAMPLE_JOB, type PrintDeps, type ReceiptJob } from './printData'
+import { buildReceipt, SAMPLE_JOB, type PrintDeps, type ReceiptJob } from './printData'
+import { printJob } from './printJob'
 import { readEscPos } from './escposReader'
 import { sendRaw } from './rawSend'
 import { bindBlePrinter, bindOtherPrinter, boundPrinter, parseBound, PORT_WRITE_TIMEOUT_MS, RECEIPT_PRINTER_KEY, SERIAL_CHUNK_BYTES } from './transport'

@@ -7,6 +7,7 @@ import {
 } from '../platform/types'
 import type { BLEInformation, OtherPrinter, PrinterKind, PrinterStore } from './printerState'
 import { isRecord } from '../protocol'
+import { readStatus, type PrinterStatus } from './printerStatus'
 
 export type { OtherPrinter, PrinterKind } from './printerState'
 
@@ -30,6 +31,8 @@ export interface Transport {
   /** What the cashier is told when writes failed, if not the Bluetooth text. */
   readonly incompleteText?: string
   write(bytes: Uint8Array): Promise<void>
+  /** Where the printer can be asked (ESC/POS real-time status): whether it can print now. */
+  status?(): Promise<PrinterStatus>
 }
 
 /** The services a printer of any kind is reached through. */
@@ -148,11 +151,14 @@ export async function openTransport(bound: OtherPrinter, d: PortDeps): Promise<T
     } catch (e) {
       throw new PrinterUnreachable(portTip('usb', e))
     }
+    const write = skipEmpty((bytes) => usb.write(bound.id, bytes))
+    const read = usb.read?.bind(usb)
     return {
       kind: 'usb',
       chunkBytes: packetSize > 0 ? packetSize : 64,
       timeoutMs: PORT_WRITE_TIMEOUT_MS,
-      write: skipEmpty((bytes) => usb.write(bound.id, bytes)),
+      write,
+      ...(read ? { status: () => readStatus({ write, read: (ms) => read(bound.id, ms) }) } : {}),
     }
   }
   const serial = d.serial
@@ -162,10 +168,13 @@ export async function openTransport(bound: OtherPrinter, d: PortDeps): Promise<T
   } catch (e) {
     throw new PrinterUnreachable(portTip('serial', e))
   }
+  const write = skipEmpty((bytes) => serial.write(bound.id, bytes))
+  const read = serial.read?.bind(serial)
   return {
     kind: 'serial',
     chunkBytes: SERIAL_CHUNK_BYTES,
     timeoutMs: PORT_WRITE_TIMEOUT_MS,
-    write: skipEmpty((bytes) => serial.write(bound.id, bytes)),
+    write,
+    ...(read ? { status: () => readStatus({ write, read: (ms) => read(bound.id, ms) }) } : {}),
   }
 }

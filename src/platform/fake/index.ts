@@ -11,10 +11,12 @@ import { HttpError } from '../types'
 import { FakeBle } from './ble'
 import { recordingFeedback, type RecordingFeedback } from './feedback'
 import { FakeSerial, FakeSystemPrint, FakeUsb } from './ports'
+import { FakeDisplay, FakeKeptReceipts } from './display'
 import { VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_NAME } from '../virtual'
 
 export { recordingFeedback, type FeedbackRecord, type RecordingFeedback } from './feedback'
 export { FakeSerial, FakeSystemPrint, FakeUsb, fakeSerialPort, fakeUsbPrinter } from './ports'
+export { FakeDisplay, FakeKeptReceipts } from './display'
 
 export class FakeKv implements KeyValueStore {
   data = new Map<string, unknown>()
@@ -386,6 +388,8 @@ export interface FakePlatform extends Platform {
   usb: FakeUsb
   serial: FakeSerial
   systemPrint: FakeSystemPrint
+  keptReceipts: FakeKeptReceipts
+  customerDisplay: FakeDisplay
   /** What the log helper was handed. */
   logs: unknown[][]
 }
@@ -418,5 +422,7 @@ export function createFakePlatform(): FakePlatform {
     usb: new FakeUsb(),
     serial: new FakeSerial(),
     systemPrint: new FakeSystemPrint(),
+    keptReceipts: new FakeKeptReceipts(),
+    customerDisplay: new FakeDisplay(),
   }
 }

@@ -24,10 +24,39 @@ class FakePorts<P extends PrinterPortInfo> {
   chooses: string | null = null
   private failures = new Map<PortOp, PortErrorKind[]>()
   private disconnectListeners = new Set<(id: string) => void>()
+  private connectListeners = new Set<(id: string) => void>()
+  /** Status bytes by DLE EOT n, once `answersStatus` made the printer answer. */
+  private status: Partial<Record<number, number>> | undefined
+  private inbox: number[] = []
+  /** `read` is absent until the printer answers status requests (most tests' printers do not). */
+  read?: (id: string, timeoutMs: number) => Promise<Uint8Array>
 
   plug(port: P): P {
     this.ports.set(port.id, port)
+    for (const l of [...this.connectListeners]) l(port.id)
     return port
+  }
+
+  /**
+   * The printer answers DLE EOT n with `bytes[n]` (an n it has no byte for stays unanswered): 0x12 is a
+   * printer with nothing to report; with DLE EOT 4, 0x72 is paper out; with DLE EOT 2, 0x16 is cover open.
+   */
+  answersStatus(bytes: Partial<Record<number, number>>): void {
+    this.status = bytes
+    this.read = async (_id, timeoutMs) => {
+      if (!this.inbox.length) await new Promise((r) => setTimeout(r, timeoutMs))
+      return Uint8Array.from(this.inbox.splice(0))
+    }
+  }
+
+  /** A status request among the bytes written gets its answer. */
+  protected answer(bytes: Uint8Array): void {
+    if (!this.status) return
+    for (let i = 0; i + 2 < bytes.length; i++) {
+      if (bytes[i] !== 0x10 || bytes[i + 1] !== 0x04) continue
+      const reply = this.status[bytes[i + 2]]
+      if (reply !== undefined) this.inbox.push(reply)
+    }
   }
 
   /** The printer is unplugged (or switched off): it closes and says so. */
@@ -102,6 +131,11 @@ class FakePorts<P extends PrinterPortInfo> {
     this.disconnectListeners.add(listener)
     return () => void this.disconnectListeners.delete(listener)
   }
+
+  onConnect(listener: (id: string) => void): () => void {
+    this.connectListeners.add(listener)
+    return () => void this.connectListeners.delete(listener)
+  }
 }
 
 export interface FakeUsbPrinter extends PrinterPortInfo {
@@ -128,6 +162,7 @@ export class FakeUsb extends FakePorts<FakeUsbPrinter> implements UsbPrinterServ
     if (this.hangWrites) return new Promise(() => {})
     if (this.writeLatencyMs) await new Promise((r) => setTimeout(r, this.writeLatencyMs))
     this.writes.push({ id, bytes: bytes.slice() })
+    this.answer(bytes)
   }
 }
 
@@ -171,6 +206,7 @@ export class FakeSerial extends FakePorts<PrinterPortInfo> implements SerialPrin
     this.queued += bytes.length
     this.peakQueued = Math.max(this.peakQueued, this.queued)
     this.writes.push({ id, bytes: bytes.slice() })
+    this.answer(bytes)
   }
 }
 

@@ -15,6 +15,8 @@ import { lazyBle } from './lazyBle'
 import { createFeedback } from './feedback'
 import { lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
 import type { ReceiptPageDrawer } from './systemPrint'
+import { createKeptReceipts } from './keptReceipts'
+import { createCustomerDisplay } from './customerDisplay'
 import type { EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
@@ -55,5 +57,7 @@ export function createWebPlatform(opts: { escposTokenizer: () => Promise<EscPosT
     usb: lazyUsb(),
     serial: lazySerial(),
     systemPrint: lazySystemPrint(opts.receiptPage),
+    keptReceipts: createKeptReceipts(),
+    customerDisplay: createCustomerDisplay(),
   }
 }

@@ -14,11 +14,15 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** A listener for a service not loaded yet: added once it is, and never if stopped before. */
-function laterListener<S extends { onDisconnect(l: (id: string) => void): () => void }>(get: () => Promise<S>, listener: (id: string) => void) {
+function laterListener<S extends Pick<UsbPrinterService, 'onDisconnect' | 'onConnect'>>(
+  get: () => Promise<S>,
+  listener: (id: string) => void,
+  event: 'onDisconnect' | 'onConnect' = 'onDisconnect',
+) {
   let stop: (() => void) | undefined
   let stopped = false
   void get().then((s) => {
-    if (!stopped) stop = s.onDisconnect(listener)
+    if (!stopped) stop = s[event](listener)
   })
   return () => {
     stopped = true
@@ -35,7 +39,9 @@ export function lazyUsb(): UsbPrinterService {
     open: (id) => get().then((s) => s.open(id)),
     write: (id, bytes) => get().then((s) => s.write(id, bytes)),
     close: (id) => get().then((s) => s.close(id)),
+    read: (id, timeoutMs) => get().then((s) => s.read?.(id, timeoutMs) ?? new Uint8Array()),
     onDisconnect: (listener) => laterListener(get, listener),
+    onConnect: (listener) => laterListener(get, listener, 'onConnect'),
   }
 }
 
@@ -48,7 +54,9 @@ export function lazySerial(): SerialPrinterService {
     open: (id, opts) => get().then((s) => s.open(id, opts)),
     write: (id, bytes) => get().then((s) => s.write(id, bytes)),
     close: (id) => get().then((s) => s.close(id)),
+    read: (id, timeoutMs) => get().then((s) => s.read?.(id, timeoutMs) ?? new Uint8Array()),
     onDisconnect: (listener) => laterListener(get, listener),
+    onConnect: (listener) => laterListener(get, listener, 'onConnect'),
   }
 }
 

@@ -15,6 +15,7 @@ export interface WsPort extends EventTarget {
   open(opts: { baudRate: number }): Promise<void>
   close(): Promise<void>
   readonly writable: WritableStream<Uint8Array> | null
+  readonly readable?: ReadableStream<Uint8Array> | null
 }
 export interface WebSerial extends EventTarget {
   requestPort(opts?: { allowedBluetoothServiceClassIds?: string[] }): Promise<WsPort>
@@ -64,6 +65,10 @@ interface Held {
   port: WsPort
   baudRate: number
   writer: WritableStreamDefaultWriter<Uint8Array>
+  /** the reader of the printer's answers, while one is waited for */
+  reader?: ReadableStreamDefaultReader<Uint8Array>
+  /** a read that outlived its wait: its bytes are the next read's */
+  pending?: Promise<Uint8Array>
 }
 
 /** `api`: the browser's Web Serial; null where there is none. */
@@ -71,6 +76,7 @@ export function createWebSerial(api: WebSerial | null | undefined = (navigator a
   const serial = api ?? undefined
   const open = new Map<string, Held>()
   const listeners = new Set<(id: string) => void>()
+  const connectListeners = new Set<(id: string) => void>()
   const idOf = new Map<WsPort, string>()
 
   async function ports(): Promise<{ id: string; port: WsPort }[]> {
@@ -96,12 +102,25 @@ export function createWebSerial(api: WebSerial | null | undefined = (navigator a
     for (const l of [...listeners]) l(id)
   })
 
+  serial?.addEventListener('connect', (e) => {
+    const port = e.target as WsPort
+    void ports().then(
+      (list) => {
+        const id = list.find((p) => p.port === port)?.id
+        if (id) for (const l of [...connectListeners]) l(id)
+      },
+      (err: unknown) => log('log', loc(), 'serial connect event', err),
+    )
+  })
+
   async function release(id: string): Promise<void> {
     const held = open.get(id)
     if (!held) return
     open.delete(id)
     try {
       held.writer.releaseLock()
+      if (held.reader) await held.reader.cancel().catch(() => {})
+      held.reader?.releaseLock()
       await held.port.close()
     } catch (e) {
       log('log', loc(), 'serial close failed', e)
@@ -157,10 +176,37 @@ export function createWebSerial(api: WebSerial | null | undefined = (navigator a
         throw new PortError('io', String((e as Error)?.message ?? e))
       }
     },
+    async read(id: string, timeoutMs: number): Promise<Uint8Array> {
+      const held = open.get(id)
+      if (!held || !held.port.readable) return new Uint8Array()
+      if (!held.pending) {
+        try {
+          held.reader ??= held.port.readable.getReader()
+        } catch (e) {
+          log('log', loc(), 'serial read refused', e)
+          return new Uint8Array()
+        }
+        held.pending = held.reader.read().then(
+          (r) => r.value ?? new Uint8Array(),
+          () => new Uint8Array(),
+        )
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const silent = new Promise<null>((r) => (timer = setTimeout(() => r(null), timeoutMs)))
+      const got = await Promise.race([held.pending, silent])
+      clearTimeout(timer)
+      if (got === null) return new Uint8Array()
+      held.pending = undefined
+      return got
+    },
     close: release,
     onDisconnect(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)
+    },
+    onConnect(listener) {
+      connectListeners.add(listener)
+      return () => void connectListeners.delete(listener)
     },
   }
 }

@@ -39,6 +39,7 @@ export interface WuDevice {
   claimInterface(n: number): Promise<void>
   selectAlternateInterface(n: number, alt: number): Promise<void>
   transferOut(endpoint: number, data: BufferSource): Promise<{ status: 'ok' | 'stall' | 'babble'; bytesWritten: number }>
+  transferIn?(endpoint: number, length: number): Promise<{ status: 'ok' | 'stall' | 'babble'; data?: DataView }>
   clearHalt(direction: 'in' | 'out', endpoint: number): Promise<void>
 }
 export interface WebUsb extends EventTarget {
@@ -55,6 +56,8 @@ export interface UsbRoute {
   alternateSetting: number
   endpointNumber: number
   packetSize: number
+  /** the bulk IN endpoint the printer answers status requests on, if it has one */
+  inEndpoint?: number
 }
 
 export function printerRoute(device: Pick<WuDevice, 'configuration' | 'configurations'>): UsbRoute | undefined {
@@ -65,12 +68,14 @@ export function printerRoute(device: Pick<WuDevice, 'configuration' | 'configura
       for (const a of i.alternates) {
         const out = a.endpoints.find((e) => e.direction === 'out' && e.type === 'bulk')
         if (!out) continue
-        const route = {
+        const back = a.endpoints.find((e) => e.direction === 'in' && e.type === 'bulk')
+        const route: UsbRoute = {
           configurationValue: c.configurationValue,
           interfaceNumber: i.interfaceNumber,
           alternateSetting: a.alternateSetting,
           endpointNumber: out.endpointNumber,
           packetSize: out.packetSize,
+          ...(back ? { inEndpoint: back.endpointNumber } : {}),
         }
         if (a.interfaceClass === PRINTER_CLASS) return route
         fallback ??= route
@@ -110,7 +115,10 @@ export function createWebUsb(api: WebUsb | null | undefined = (navigator as Navi
   const usb = api ?? undefined
   const open = new Map<string, { device: WuDevice; route: UsbRoute }>()
   const listeners = new Set<(id: string) => void>()
+  const connectListeners = new Set<(id: string) => void>()
   const idOf = new Map<WuDevice, string>()
+  // a status read that timed out is still pending at the device: the next read takes its answer
+  const pendingIn = new Map<string, Promise<Uint8Array>>()
 
   async function devices(): Promise<{ id: string; device: WuDevice }[]> {
     if (!usb) throw new PortError('unsupported', 'no WebUSB')
@@ -127,7 +135,20 @@ export function createWebUsb(api: WebUsb | null | undefined = (navigator as Navi
     const id = device && idOf.get(device)
     if (!id) return
     open.delete(id)
+    pendingIn.delete(id)
     for (const l of [...listeners]) l(id)
+  })
+
+  usb?.addEventListener('connect', (e) => {
+    const device = (e as Event & { device?: WuDevice }).device
+    if (!device) return
+    void devices().then(
+      (list) => {
+        const id = list.find((d) => d.device === device)?.id
+        if (id) for (const l of [...connectListeners]) l(id)
+      },
+      (err: unknown) => log('log', loc(), 'usb connect event', err),
+    )
   })
 
   const fail = (step: 'open' | 'claim' | 'write', e: unknown) => {
@@ -197,9 +218,36 @@ export function createWebUsb(api: WebUsb | null | undefined = (navigator as Navi
       open.delete(id)
       await held?.device.close().catch(() => {})
     },
+    async read(id: string, timeoutMs: number): Promise<Uint8Array> {
+      const held = open.get(id)
+      const endpoint = held?.route.inEndpoint
+      if (!held || endpoint === undefined || !held.device.transferIn) return new Uint8Array()
+      let pending = pendingIn.get(id)
+      if (!pending) {
+        pending = held.device.transferIn(endpoint, 64).then(
+          (r) => (r.data ? new Uint8Array(r.data.buffer, r.data.byteOffset, r.data.byteLength) : new Uint8Array()),
+          (e: unknown) => {
+            log('log', loc(), 'usb read failed', e)
+            return new Uint8Array()
+          },
+        )
+        pendingIn.set(id, pending)
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const silent = new Promise<null>((r) => (timer = setTimeout(() => r(null), timeoutMs)))
+      const got = await Promise.race([pending, silent])
+      clearTimeout(timer)
+      if (got === null) return new Uint8Array()
+      pendingIn.delete(id)
+      return got
+    },
     onDisconnect(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)
+    },
+    onConnect(listener) {
+      connectListeners.add(listener)
+      return () => void connectListeners.delete(listener)
     },
   }
 }
