@@ -141,8 +141,9 @@ function entryPagePreload(): Plugin {
 }
 
 /**
- * Writes into the service worker the build's id and the files of its app shell (the page, the entry and
- * the entry screen, the manifest and the icons it names), so that each build installs a worker of its own.
+ * Writes into the service worker the build's id and the files it keeps from the start: the page, the
+ * manifest and its icons, and every file of the build but the scanner's wasm (large, and used by few), so
+ * that each build installs a worker of its own and every screen opens offline once the app has loaded.
  */
 function serviceWorkerShell(): Plugin {
   let build = ''
@@ -155,7 +156,7 @@ function serviceWorkerShell(): Plugin {
       const entry = findChunk(bundle, (c) => c.isEntry)
       const page = findChunk(bundle, isEntryPage)
       if (!entry || !page) throw new Error(`no chunk for ${ENTRY_PAGE}`)
-      const files = chunkFiles(bundle, page, chunkFiles(bundle, entry))
+      const files = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.wasm') && !f.endsWith('.map'))
       const icons = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png'].filter((f) => existsSync(fileURLToPath(new URL('./public/' + f, import.meta.url))))
       shell = ['./', ...icons, ...[...files].sort()].map((f) => (f.startsWith('.') ? f : './' + f))
       const hash = createHash('sha256')

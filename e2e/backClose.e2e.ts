@@ -51,6 +51,19 @@ const CASES: Case[] = [
     },
     shown: (page) => page.getByTestId('room-picker'),
   },
+  // the app's own dialogs, not a screen's
+  {
+    what: 'the dialog of 切换账号 on the profile',
+    route: 'pages/my/info',
+    open: (page) => activePage(page).getByTestId('sign-out').click(),
+    shown: (page) => page.locator('.van-dialog', { hasText: '确认切换其它用户登录吗' }),
+  },
+  {
+    what: 'the dialog of 退出 on the profile',
+    route: 'pages/my/info',
+    open: (page) => activePage(page).getByTestId('exit').click(),
+    shown: (page) => page.locator('.van-dialog', { hasText: '确认退出APP吗？' }),
+  },
 ]
 
 describe('the back gesture closes what is open over a screen, and the screen stays', () => {

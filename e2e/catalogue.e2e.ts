@@ -246,6 +246,8 @@ describe('a new class and product, from class management to a table', () => {
     await expect.poll(() => editor.locator('input[name="price"]').inputValue()).toBe('12')
     expect(await editor.locator('.pform__spec').count()).toBe(2)
     await editor.locator('input[name="price"]').fill('15')
+    // the first portion is sold at the product's price, and the form says so
+    expect(await editor.getByTestId('spec-note').textContent()).toContain('第一个规格按上方的商品价格 ￥15 出售')
     since = frames.mark()
     await editor.getByTestId('save').click()
     await waitToast(page, '保存成功！')

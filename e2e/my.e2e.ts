@@ -59,6 +59,7 @@ describe('the 我的 tab', () => {
     const field = change.getByTestId('change-field')
     expect(await field.inputValue()).toBe('Tovra小馆（演示店）')
     expect(await field.getAttribute('maxlength')).toBe('10')
+    expect(await change.getByTestId('change-count').textContent()).toBe('12/10')
     await field.fill('')
     await field.pressSequentially('湖畔小馆')
     expect(await change.getByTestId('change-count').textContent()).toBe('4/10')
@@ -67,9 +68,12 @@ describe('the 我的 tab', () => {
     await change.getByTestId('change-save').click()
     await waitToast(page, '修改成功')
     await waitRoute(page, 'pages/my/info')
+    // the new name at once where the record is shown
+    await expect.poll(() => info.getByTestId('info-name').textContent()).toContain('湖畔小馆')
 
     await back(page)
     await waitRoute(page, 'pages/my/my')
+    expect(await activePage(page).getByTestId('my-name').textContent()).toBe('湖畔小馆')
     // the my page asks only on its pull-down
     const since = s.frames.mark()
     await pullDown(page)

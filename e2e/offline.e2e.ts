@@ -1,9 +1,9 @@
 // The service worker on a copy of the build: the shell it keeps, what it never keeps, and a new build
 // taking over from an earlier one.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { waitRoute } from './harness'
+import { activePage, back, waitRoute, waitToast } from './harness'
 import { signIn, useStack } from './fixtures'
 
 // a copy of the build, so that a test can put a new build in place
@@ -52,6 +52,44 @@ describe('the service worker', () => {
     const [files] = Object.values(await cached())
     expect(files.some((f) => /^\/assets\/uplot-.+\.js$/.test(f))).toBe(true)
     expect(files.filter((f) => /static-img|audio|config\.json|\.wasm$/.test(f))).toEqual([])
+  })
+
+  it('keeps every file of the build from the first load: a screen never opened before opens offline', async () => {
+    const [files] = Object.values(await cached())
+    const built = readdirSync(join(s.staticDir, 'assets')).filter((f) => /\.(js|css|woff2)$/.test(f)).map((f) => '/assets/' + f)
+    expect(files).toEqual(expect.arrayContaining(built))
+    await s.page.reload()
+    await waitRoute(s.page, 'pages/index/index')
+    await signIn(s.page)
+    await s.context.setOffline(true)
+    try {
+      await activePage(s.page).locator('.tv-home__entry', { has: s.page.locator('.tv-home__entry-name', { hasText: /^订单$/ }) }).click()
+      await waitRoute(s.page, 'pages/order/order')
+    } finally {
+      await s.context.setOffline(false)
+    }
+    await back(s.page)
+  })
+
+  it('a screen whose file cannot be fetched says so, and the same tap opens it once the file comes', async () => {
+    // no worker to answer for the network: the file must come over it
+    const context = await s.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      const page = await context.newPage()
+      await page.goto(s.baseUrl)
+      await waitRoute(page, 'pages/index/index')
+      await signIn(page)
+      const entry = activePage(page).locator('.tv-home__entry', { has: page.locator('.tv-home__entry-name', { hasText: /^订单$/ }) })
+      await page.route(/\/assets\/order-[^/]+\.js$/, (r) => r.abort('internetdisconnected'))
+      await entry.click()
+      await waitToast(page, '网络连接已断开，未能打开页面')
+      expect(await activePage(page).getAttribute('data-route')).toBe('pages/home/home')
+      await page.unrouteAll()
+      await entry.click()
+      await waitRoute(page, 'pages/order/order')
+    } finally {
+      await context.close()
+    }
   })
 
   it('a new build takes over and the files of the earlier one go', async () => {

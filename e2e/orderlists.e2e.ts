@@ -174,6 +174,16 @@ describe('the order lists', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => numbers(page)).toEqual([seeded])
     expect(await history.locator('.ol-row__status').first().textContent()).toBe('已支付')
+    // while the search is in effect a chip says so; clearing it brings back the day's list
+    const chip = history.getByTestId('search-chip')
+    expect(await chip.textContent()).toContain(`搜索：${seeded}`)
+    await expectAccessible(page, 'the history with a search in effect')
+    await shot(page, 'orderlists-search-chip')
+    since = frames.mark()
+    await chip.getByRole('button', { name: '清除搜索' }).click()
+    await chip.waitFor({ state: 'detached' })
+    expect((await frames.wait('Order.list', { dir: 'sent', since })).data).toMatchObject({ page: 1, order_id: '' })
+    await expect.poll(async () => (await numbers(page)).length).toBeGreaterThan(1)
     expect(s.errors).toEqual([])
   })
 

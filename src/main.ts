@@ -6,7 +6,7 @@ import AppShell from './kit/AppShell.vue'
 import { PageStack, setStack } from './kit/stack'
 import { createPageLoader } from './kit/pages'
 import { setFeedback } from './kit/feedback'
-import { backClosingScanner } from './kit/overlay'
+import { backClosingFeedback, backClosingScanner } from './kit/overlay'
 import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
@@ -35,6 +35,7 @@ async function main() {
     receiptPage: () => import('./components/printer/printPage').then((m) => m.drawReceiptPage),
   })
   platform.scanner = backClosingScanner(platform.scanner)
+  platform.feedback = backClosingFeedback(platform.feedback)
   const addresses = await loadServiceConfig()
   const pinia = createPinia()
   setFeedback(platform.feedback)

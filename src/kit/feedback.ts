@@ -2,7 +2,6 @@
 // functions go to one replaceable implementation: main.ts installs the platform's, tests a recording one.
 import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../platform/types'
 import { LOADING_TEXT, modalOptions, toastOptions } from '../platform/feedback'
-import { backCloses } from './overlay'
 
 export type { Feedback, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../platform/types'
 
@@ -16,10 +15,9 @@ export function toast(text: string, opts?: ToastOptions): void {
   impl.toast(String(text ?? ''), toastOptions(opts))
 }
 
+/** Back closes it as a cancel once the feedback is wrapped in `backClosingFeedback`, as main.ts does. */
 export function modal(opts: ModalOptions): Promise<ModalResult> {
-  const shown = impl
-  const release = backCloses(() => shown.closeModal?.())
-  return shown.modal(modalOptions(opts)).finally(release)
+  return impl.modal(modalOptions(opts))
 }
 
 export function showLoading(text = LOADING_TEXT): void {

@@ -1,6 +1,6 @@
 import { onUnmounted, watch, type Ref } from 'vue'
 import type { OverlayProps } from 'vant'
-import type { ScannerService } from '../platform/types'
+import type { Feedback, ScannerService } from '../platform/types'
 import { usePage } from './page'
 import { findStack } from './stack'
 
@@ -53,5 +53,19 @@ export function backClosingScanner(scanner: ScannerService): ScannerService {
       return scanner.scan(opts).finally(release)
     },
     cancel: () => scanner.cancel(),
+  }
+}
+
+/**
+ * Every dialog closes on the back gesture as a cancel, and the screen under it stays: those a screen
+ * opens and those the app's own code opens ("切换账号", "退出") alike.
+ */
+export function backClosingFeedback(feedback: Feedback): Feedback {
+  return {
+    ...feedback,
+    modal(opts) {
+      const release = backCloses(() => feedback.closeModal?.())
+      return feedback.modal(opts).finally(release)
+    },
   }
 }

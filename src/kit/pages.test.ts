@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createPageLoader, pageRegistry } from './pages'
+import { PAGE_LOAD_FAILED, createPageLoader, pageRegistry } from './pages'
+import { setFeedback } from './feedback'
+import { recordingFeedback } from '../platform/fake/feedback'
 import PagePlaceholder from './PagePlaceholder.vue'
 import { parseUrl } from './page'
 import { setStack } from './stack'
@@ -20,6 +22,18 @@ describe('page loader', () => {
     const withoutOne = Object.fromEntries(Object.entries(files).filter(([f]) => !f.endsWith('pages/message/message.vue')))
     expect(await createPageLoader(withoutOne)('pages/message/message')).toBe(PagePlaceholder)
     expect(await loadPage('pages/no/such')).toBe(PagePlaceholder)
+  })
+
+  it('a screen whose file cannot be fetched says so and opens nothing; the next ask loads it', async () => {
+    const feedback = recordingFeedback()
+    setFeedback(feedback)
+    let fail = true
+    const flaky = { '../pages/message/message.vue': () => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : files['../pages/message/message.vue']()) }
+    const loadPage = createPageLoader(flaky)
+    await expect(loadPage('pages/message/message')).rejects.toThrow('Failed to fetch')
+    expect(feedback.toasts()).toEqual([PAGE_LOAD_FAILED])
+    fail = false
+    expect(await loadPage('pages/message/message')).not.toBe(PagePlaceholder)
   })
 
   it('has a route in the table for every page file: a file off the table would never be shown', () => {

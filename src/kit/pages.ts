@@ -1,6 +1,10 @@
 import type { Component } from 'vue'
 import { ROUTES, type RoutePath } from '../app/routes'
 import type { PageLoader } from './stack'
+import { toast } from './feedback'
+
+/** A screen whose file could not be fetched: nothing opens, and the same tap works once the link is back. */
+export const PAGE_LOAD_FAILED = '网络连接已断开，未能打开页面'
 
 /** Page files as `import.meta.glob` lists them: "…/pages/<route>.vue" → its lazy import. */
 export type PageFiles = Record<string, () => Promise<unknown>>
@@ -30,7 +34,12 @@ export function createPageLoader(files: PageFiles): PageLoader {
   const registry = pageRegistry(files)
   return async (route) => {
     const load = registry.get(route as RoutePath)
-    const mod = (await (load ? load() : import('./PagePlaceholder.vue'))) as { default: Component }
-    return mod.default
+    try {
+      const mod = (await (load ? load() : import('./PagePlaceholder.vue'))) as { default: Component }
+      return mod.default
+    } catch (e) {
+      toast(PAGE_LOAD_FAILED, { duration: 3000 })
+      throw e
+    }
   }
 }

@@ -6,7 +6,8 @@ import { PageStack, navigateTo, pageNavigator, reLaunch, redirectTo, setStack, s
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onReady, onShow, onUnload, useOp } from './page'
 import { createTestApp, recordingNavigator, type TestApp } from '../app/testing'
-import { backCloses, backClosingScanner, useBackClose } from './overlay'
+import { backCloses, backClosingFeedback, backClosingScanner, useBackClose } from './overlay'
+import type { Feedback, ModalResult } from '../platform/types'
 import type { ScanResult } from '../platform/types'
 
 let events: string[]
@@ -278,6 +279,24 @@ describe('the back gesture with an overlay open', () => {
     const scanning = backClosingScanner(camera).scan({ onlyFromCamera: true })
     await pop(stack)
     await expect(scanning).resolves.toMatchObject({ cancelled: true })
+    expect(stack.top?.route).toBe('pages/table/product')
+    await pop(stack)
+    expect(stack.top?.route).toBe('pages/table/list')
+  })
+
+  it('a dialog the app\'s own code opens through the platform closes as a cancel too', async () => {
+    const { stack } = await setupPopups()
+    let answer!: (r: ModalResult) => void
+    const platformFeedback: Feedback = {
+      toast() {},
+      modal: () => new Promise<ModalResult>((r) => (answer = r)),
+      closeModal: () => answer({ confirm: false, cancel: true }),
+      showLoading() {},
+      hideLoading() {},
+    }
+    const asked = backClosingFeedback(platformFeedback).modal({ title: '提示', content: '确认退出APP吗？' })
+    await pop(stack)
+    await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
     expect(stack.top?.route).toBe('pages/table/product')
     await pop(stack)
     expect(stack.top?.route).toBe('pages/table/list')

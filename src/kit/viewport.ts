@@ -5,8 +5,9 @@ import { getApp } from '../app/App'
 import type { SystemInfo } from '../platform/types'
 
 // Whether the on-screen keyboard resizes the page (so a form can scroll its field into view) or
-// covers it, as the browser does by default. Browsers that do not know the setting ignore it.
-const BASE = 'width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover'
+// covers it, as the browser does by default. Browsers that do not know the setting ignore it. Zoom
+// stays on: a cashier who needs larger text can pinch.
+const BASE = 'width=device-width, initial-scale=1, viewport-fit=cover'
 
 export function keyboardResizes(on: boolean, doc: Document | undefined = globalThis.document): void {
   const meta = doc?.querySelector<HTMLMetaElement>('meta[name="viewport"]')

@@ -62,7 +62,7 @@ describe('chart options', () => {
     const o = chartOption('bar', { categories: ['宫保鸡丁', '米饭'], series: [{ name: '数量', data: ['12', 7] }] }, { fontSize: 10, columnWidth: 6 })
     expect(o.axes).toEqual([])
     expect(o.valueLabels).toBe(true)
-    expect(o.series).toEqual([{ name: '数量', values: [12, 7], color: '#ff6a00', scale: 'count' }])
+    expect(o.series).toEqual([{ name: '数量', values: [12, 7], color: '#ff6a00', scale: 'count', line: 'steps' }])
     expect([o.fontSize, o.xFontSize, o.columnWidth]).toEqual([10, 10, 6])
   })
 
@@ -89,5 +89,12 @@ describe('chart options', () => {
     [65.5, 3, false, [0, 20, 40, 60, 80]],
 ])('ticks for a top of %d (about %d steps, counts %s): %j', (max, count, whole, ticks) => {
     expect(niceTicks(max, count, whole)).toEqual(ticks)
+  })
+
+  it('joins counts in steps and amounts smoothly, so no line passes through a count no day had', () => {
+    expect(chartOption('area', data()).series.map((s) => [s.name, s.line])).toEqual([
+      ['订单数', 'steps'],
+      ['交易额', 'smooth'],
+    ])
   })
 })

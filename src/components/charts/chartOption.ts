@@ -31,6 +31,11 @@ export interface PlotSeries {
   values: (number | null)[]
   color: string
   scale: ScaleKey
+  /**
+   * How an area chart joins the points: counts in steps, since a smoothed curve between two whole
+   * numbers overshoots to values no day had; amounts smoothly.
+   */
+  line: 'steps' | 'smooth'
 }
 
 export interface ValueAxis {
@@ -89,6 +94,7 @@ export function chartOption(kind: ChartKind, data: ChartData, look: ChartLook = 
       values: data.categories.map((_, j) => plotValue(s.data[j])),
       color: CHART_COLORS[i % CHART_COLORS.length],
       scale: twoScales && i > 0 ? 'amount' : 'count',
+      line: twoScales && i > 0 ? 'smooth' : 'steps',
     }),
   )
   const top = (scale: ScaleKey) => Math.max(0, ...series.filter((s) => s.scale === scale).flatMap((s) => s.values.filter((v): v is number => v !== null)))

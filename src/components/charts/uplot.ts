@@ -176,7 +176,8 @@ export function uplotOptions(option: ChartOption, width: number, height: number)
     {},
     ...option.series.map((s, k): uPlot.Series => {
       if (option.kind === 'area') {
-        return { label: s.name, scale: s.scale, stroke: s.color, width: 1.5, fill: s.color + '2e', paths: uPlot.paths.spline!(), points: { show: false } }
+        const paths = s.line === 'steps' ? uPlot.paths.stepped!({ align: 1 }) : uPlot.paths.spline!()
+        return { label: s.name, scale: s.scale, stroke: s.color, width: 1.5, fill: s.color + '2e', paths, points: { show: false } }
       }
       return { label: s.name, scale: s.scale, fill: s.color, width: 0, paths: bars(option, k, barSeries), points: { show: false } }
     }),

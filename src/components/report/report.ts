@@ -25,13 +25,31 @@ export function countLists(list: CountList | undefined | null): { first: TrendPo
   return { first: records<TrendPoint>(at(1)), second: records<TrendPoint>(at(2)), ranking: records<RankPoint>(at(3)) }
 }
 
-/** "订单数" then "交易额", both as given, in list order. */
-export function trendChart(points: TrendPoint[]): ChartData {
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * How many of the points have begun by `now`: a period's points run in time order, labelled "HH:00"
+ * (a day's hours) or "MM-DD" (a week's or a month's days), so those after the point of this hour or of
+ * today are still to come. Without such a point (an earlier period) every point has begun.
+ */
+export function begunPoints(points: TrendPoint[], now: Date): number {
+  const hour = `${two(now.getHours())}:00`
+  const today = `${two(now.getMonth() + 1)}-${two(now.getDate())}`
+  const i = points.findIndex((p) => shown(p.time) === hour || shown(p.time) === today)
+  return i < 0 ? points.length : i + 1
+}
+
+/**
+ * "订单数" then "交易额", both as given, in list order. With `now`, the points still to come are gaps, not
+ * zeros: the line ends at today instead of dropping to the floor at tomorrow.
+ */
+export function trendChart(points: TrendPoint[], now?: Date): ChartData {
+  const begun = now ? begunPoints(points, now) : points.length
   return {
     categories: points.map((p) => textOf(p.time)),
     series: [
-      { name: '订单数', data: points.map((p) => p.num) },
-      { name: '交易额', data: points.map((p) => p.amount) },
+      { name: '订单数', data: points.map((p, i) => (i < begun ? p.num : null)) },
+      { name: '交易额', data: points.map((p, i) => (i < begun ? p.amount : null)) },
     ],
   }
 }

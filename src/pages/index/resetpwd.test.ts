@@ -55,6 +55,8 @@ describe('reset-password screen', () => {
     expect(page.wrapper.get('[data-testid="countdown"]').text()).toBe('180')
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.wrapper.get('[data-testid="countdown"]').text()).toBe('179')
+    // the bare number says nothing to a cashier: it reads as the wait it is
+    expect(page.wrapper.get('[data-testid="countdown-text"]').text()).toBe('179秒后重新获取')
     await vi.advanceTimersByTimeAsync(178_000)
     expect(page.wrapper.get('[data-testid="countdown"]').text()).toBe('1')
     await vi.advanceTimersByTimeAsync(1000)

@@ -19,11 +19,11 @@ describe('change info', () => {
     [{ name: 'name', value: '小馆' }, '10'],
     [{ name: 'addres', value: '示例路' }, '20'],
     [{ name: 'contacts', value: '王' }, '20'],
-  ])('%j allows %s characters; the counter is the cursor of the last input', async (query, limit) => {
+  ])('%j allows %s characters; the counter counts what the field holds', async (query, limit) => {
     await open(query)
     expect((field().element as HTMLTextAreaElement).value).toBe(query.value)
     expect(field().attributes('maxlength')).toBe(limit)
-    expect(count()).toBe(`0/${limit}`)
+    expect(count()).toBe(`${[...query.value].length}/${limit}`)
     await field().setValue('一二三')
     expect(count()).toBe(`3/${limit}`)
   })
@@ -47,6 +47,8 @@ describe('change info', () => {
     expect(s.sent('Merchant.changeinfo')).toEqual([{ name: 'name', value: '湖畔小馆' }])
     await s.answer('Merchant.changeinfo', {})
     expect(s.toasts()).toEqual(['修改成功'])
+    // the record asked again, so that the profile and 我的 show the new name at once
+    expect(s.sent('Merchant.info')).toEqual([{}])
     await s.advance(999)
     expect(s.navigations()).toEqual([])
     await s.advance(1)

@@ -85,7 +85,7 @@ describe('the record', () => {
     ])
     expect(w.findAll('button').some((b) => b.text() === '删除')).toBe(false)
     const text = w.text()
-    for (const row of ['原价￥33', '打包费￥2', '实付款:￥35', '台桌号A3', '订单编号' + ORDER, '用餐人数2人', '支付方式微信支付', '订单备注少辣', '已退款10']) {
+    for (const row of ['原价￥33', '打包费￥2', '实付款:￥35', '台桌号A3', '订单编号' + ORDER, '用餐人数2人', '支付方式微信支付', '订单备注少辣', '已退款￥10']) {
       expect(text).toContain(row)
     }
     expect(w.get('[data-testid="order-status"]').text()).toBe('状态部分退款')
@@ -271,7 +271,7 @@ describe('no answer within 15 s: the order tells', () => {
     expect(s.sent('Order.detail')).toHaveLength(3)
     await s.answer('Order.detail', order({ refund_amount: 5, refund: 30, status: 3, status_name: '部分退款' }))
     expect(s.toasts().at(-1)).toBe(REFUND_TEXTS.done)
-    expect(body().textContent).toContain('已退款5')
+    expect(body().textContent).toContain('已退款￥5')
     await s.advance(REFUND_BACK_MS)
     expect(s.navigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
   })

@@ -91,7 +91,7 @@ describe('showing the order', () => {
     expect(w.findAll('.co-line__remove')).toHaveLength(0)
     expect(w.text()).not.toContain('打包费')
     expect(w.text()).toContain('原价￥39.5')
-    expect(w.text()).toContain('已退款10')
+    expect(w.text()).toContain('已退款￥10')
     expect(bar().textContent.trim()).toBe('打印小票')
   })
 
