@@ -1,18 +1,11 @@
 // Screens open and come back with a short fade that never stands between the cashier and a tap:
 // 200 ms, none when the system asks for reduced motion, and nothing under the finger moves meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, back, gotoRoute, settle, shot, startStack, type Stack } from './harness'
-import { signIn } from './fixtures'
+import { activePage, back, gotoRoute, settle, shot } from './harness'
+import { useStack } from './fixtures'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 /** The running animations of the page on top: name, duration, and whether it is still under way. */
 const pageAnimations = (page: Page) =>
@@ -20,7 +13,8 @@ const pageAnimations = (page: Page) =>
     document
       .querySelector('section.tv-page[data-active="true"]')!
       .getAnimations()
-      .map((a) => ({ name: (a as CSSAnimation).animationName, duration: a.effect?.getTiming().duration, running: a.playState === 'running' })),
+      // the scoped style gives its keyframes a suffix of its own
+      .map((a) => ({ name: (a as CSSAnimation).animationName.replace(/-[0-9a-f]{8}$/, ''), duration: a.effect?.getTiming().duration, running: a.playState === 'running' })),
   )
 
 describe('the page transition', () => {

@@ -35,7 +35,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function begunPoints(points: TrendPoint[], now: Date): number {
   const hour = `${two(now.getHours())}:00`
   const today = `${two(now.getMonth() + 1)}-${two(now.getDate())}`
-  const i = points.findIndex((p) => shown(p.time) === hour || shown(p.time) === today)
+  const i = points.findIndex((p) => textOf(p.time) === hour || textOf(p.time) === today)
   return i < 0 ? points.length : i + 1
 }
 
