@@ -1,15 +1,13 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, startStack, waitRoute, type Stack } from './harness'
-import { menuRow, openBoard, openCheckout, payByScanner, signIn } from './fixtures'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { activePage, expectAccessible, waitRoute } from './harness'
+import { menuRow, openBoard, openCheckout, payByScanner, useStack } from './fixtures'
 
 const PAY_CODE = '154567890123456789'
 
-let s: Stack
+const s = useStack({ signedIn: true })
 let customer: Page
 beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
   // the customer's window, in the same browser: every message it receives is recorded
   customer = await s.page.context().newPage()
   await customer.addInitScript(() => {
@@ -25,9 +23,6 @@ beforeAll(async () => {
   })
   await customer.setViewportSize({ width: 1024, height: 768 })
   await customer.goto(s.baseUrl + '/?window=customer')
-})
-afterAll(async () => {
-  await s?.close()
 })
 
 const display = () => customer.getByTestId('customer-display')

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { activePage, expectAccessible, shot, startStack, toastGone, waitRoute, type Stack } from './harness'
-import { bindVirtualPrinter, openTray, signIn } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { activePage, expectAccessible, shot, toastGone, waitRoute } from './harness'
+import { bindVirtualPrinter, openTray, useStack } from './fixtures'
 
 const PAY_CODE = '134567890123456789'
 
-let s: Stack
-beforeAll(async () => {
-  s = await startStack()
-  await signIn(s.page)
-})
-afterAll(async () => {
-  await s?.close()
-})
+const s = useStack({ signedIn: true })
 
 describe('receipts that did not print', () => {
   it('keeps the pushed receipt of a payment taken with no printer bound, and prints it once the printer is bound', async () => {

@@ -1,9 +1,9 @@
 // The counter's link comes back within seconds of the service answering again, not at the next
 // heartbeat: the service is stopped for 30 s under an open checkout, and once it listens again the
 // link must be back within 3 s and the payment go through, charged once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, shot, startStack, toastGone, type Stack } from './harness'
-import { checkoutField, openCheckout, payByScanner, placeOrder, signIn } from './fixtures'
+import { afterAll, describe, expect, it } from 'vitest'
+import { expectAccessible, shot, toastGone } from './harness'
+import { checkoutField, openCheckout, payByScanner, placeOrder, signIn, useStack } from './fixtures'
 import { LinkProxy } from './linkProxy'
 
 // a WeChat Pay code of the demo wallet
@@ -12,18 +12,14 @@ const OUTAGE_MS = 30_000
 /** From the service listening again to the channel's connection coming through the proxy. */
 const BACK_WITHIN_MS = 3000
 
-let s: Stack
 let proxy: LinkProxy
-beforeAll(async () => {
-  s = await startStack({
-    via: async (serviceUrl) => {
-      proxy = await LinkProxy.start(serviceUrl)
-      return proxy.url
-    },
-  })
+const s = useStack({
+  via: async (serviceUrl) => {
+    proxy = await LinkProxy.start(serviceUrl)
+    return proxy.url
+  },
 })
 afterAll(async () => {
-  await s?.close()
   await proxy?.close()
 })
 
