@@ -123,7 +123,7 @@ export default defineConfig(
       ].map((e) => ({ partialMatch: false, ...e })),
       'boundaries/files': [
         { category: 'entry', pattern: 'src/main.ts' },
-        { category: 'test', pattern: ['**/*.test.ts', 'src/test-setup.ts', '**/testing.ts'] },
+        { category: 'test', pattern: ['**/*.test.ts', 'src/test-setup.ts', '**/testing.ts', '**/*Testing.ts'] },
         { category: 'tooling', pattern: '*.config.{ts,js}' },
       ],
     },
@@ -166,7 +166,7 @@ export default defineConfig(
     // Screens reach the service through the kit's request helpers: only the kit and the App send or
     // read the link's state (the channel keeps its own field).
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/kit/**', 'src/app/App.ts', ...testFiles, '**/testing.ts'],
+    ignores: ['src/kit/**', 'src/app/App.ts', ...testFiles, '**/testing.ts', '**/*Testing.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

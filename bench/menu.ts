@@ -53,7 +53,7 @@ function product(i: number, cls = 101) {
 await childMain(import.meta.url, 'menu', async (bench) => {
   const Menu = await bench.load('src/components/menu/OrderingMenu.vue')
   const { vue } = bench
-  const { createTestApp } = await import('../src/app/testing')
+  const { createTestApp } = await import('../src/kit/appTesting')
   const t = createTestApp()
   const conn = t.connect()
   const mountMenu = () => bench.mount(t, 'pages/table/product', { tableId: '1', tableName: 'A01' }, Menu, { kind: 'table' })

@@ -34,7 +34,7 @@ function page(n: number) {
 await childMain(import.meta.url, 'order list', async (bench) => {
   const List = await bench.load('src/components/orderList/OrderList.vue')
   const { vue } = bench
-  const { createTestApp } = await import('../src/app/testing')
+  const { createTestApp } = await import('../src/kit/appTesting')
   const t = createTestApp()
   const conn = t.connect()
   const frames = Array.from({ length: LAST_PAGE }, (_, i) =>

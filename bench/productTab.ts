@@ -45,7 +45,7 @@ async function benchProductTabInBrowser() {
 
 await childMain(import.meta.url, 'product tab', async (bench) => {
   const Tab = await bench.load('src/pages/product/product.vue')
-  const { createTestApp } = await import('../src/app/testing')
+  const { createTestApp } = await import('../src/kit/appTesting')
   const t = createTestApp()
   const conn = t.connect()
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Component } from 'vue'
-import type { TestApp } from '../src/app/testing'
+import type { TestApp } from '../src/kit/appTesting'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 // the child is told which module it runs for: one module may import another that also has a child part

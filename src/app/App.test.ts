@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from './testing'
+import { createTestApp, type TestApp } from '../kit/appTesting'
 import { usePrinterStore } from '../store/printer'
 import { fakePrinter } from '../platform/fake/ble'
 import { loadServiceConfig, originAddresses } from './config'

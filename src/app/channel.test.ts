@@ -1,6 +1,6 @@
 // The channel as the screens use it: requests out only while open, the sign-in's open.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from './testing'
+import { createTestApp, type TestApp } from '../kit/appTesting'
 
 let t: TestApp
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // Frames as they come in on the App's channel: to the bus, a toast, the voice queue, or dropped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from './testing'
+import { createTestApp, type TestApp } from '../kit/appTesting'
 import { HEARTBEAT_MS } from './link'
 
 let t: TestApp

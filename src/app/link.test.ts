@@ -1,7 +1,7 @@
 // The link's timers on a fake clock: the heartbeat and its budget, the quick reopens, the reachability
 // asks while the link is down, the wake check.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from './testing'
+import { createTestApp, type TestApp } from '../kit/appTesting'
 import { CONNECT_GRACE_MS, HEARTBEAT_MS, PROBE_MS, PROBE_SLOW_AFTER_MS, PROBE_SLOW_MS, QUICK_REOPEN_MIN_OPEN_MS, RECONNECT_BUDGET } from './link'
 
 let t: TestApp

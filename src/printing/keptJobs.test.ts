@@ -6,7 +6,7 @@ import { printJob, printKept } from './printJob'
 import { buildReceipt } from './receiptLayout'
 import { bindOtherPrinter } from './transport'
 import { Bluetooth } from './bluetooth'
-import { job, receipts, setup } from './testing'
+import { job, receipts, setup } from '../store/printingTesting'
 
 /** A linked (or unlinked) fake printer whose deps keep what does not print in `storage`. */
 function keeping(opts: { linked?: boolean; storage?: FakeKeptReceipts } = {}) {

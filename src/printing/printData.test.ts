@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildReceipt, createNew, SAMPLE_JOB, STALLED_WRITE_WAIT_MS, WRITE_TIMEOUT_MS } from './printData'
 import { readEscPos } from './escposReader'
-import { job, receipts, setup } from './testing'
+import { job, receipts, setup } from '../store/printingTesting'
 
 beforeEach(() => {
   vi.useFakeTimers()

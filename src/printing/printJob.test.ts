@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { printJob } from './printJob'
 import { LINK_WAIT_LIMIT_MS } from './printData'
-import { job, receipts, setup } from './testing'
+import { job, receipts, setup } from '../store/printingTesting'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { createTestApp, type TestApp } from '../app/testing'
+import { createTestApp, type TestApp } from '../kit/appTesting'
 import { useShopStore, orderLines, type CartItemInput } from './shop'
 
 let t: TestApp

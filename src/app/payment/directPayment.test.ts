@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../testing'
+import { createTestApp, type TestApp } from '../../kit/appTesting'
 import { DIRECT_ANSWER_TIMEOUT_MS, DirectPayment } from './directPayment'
 import type { FakeConnection } from '../../platform/fake'
 import type { PaymentAnswer } from '../../protocol'

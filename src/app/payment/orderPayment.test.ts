@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../testing'
+import { createTestApp, type TestApp } from '../../kit/appTesting'
 import { PAY_ANSWER_TIMEOUT_MS, Payment, type PayableOrder } from './orderPayment'
 import type { FakeConnection } from '../../platform/fake'
 import { readPayAnswer } from '../../protocol'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEMO, freshAppEachTest, raw, restartApp, t } from './testing'
+import { DEMO, freshAppEachTest, raw, restartApp, t } from '../../kit/sessionTesting'
 import { readRemembered, writeRemembered } from './remembered'
 import { afterPasswordChange, askExit, askSignOut, LEFT_ROUTE, passwordCheck, RESTART_AFTER_PASSWORD_MS } from './leaving'
 import { useUserStore } from '../../store/user'

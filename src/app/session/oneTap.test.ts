@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshAppEachTest, type HttpScript, t } from './testing'
+import { freshAppEachTest, type HttpScript, t } from '../../kit/sessionTesting'
 import { TEXT } from './common'
 import { REQUEST_TIMEOUT_MS } from './http'
 import { oneTapSignIn } from './oneTap'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEMO, freshAppEachTest, KEY, loginCalls, raw, serveLogin, session, t, typed, visit } from './testing'
+import { DEMO, freshAppEachTest, KEY, loginCalls, raw, serveLogin, session, t, typed, visit } from '../../kit/sessionTesting'
 import { TEXT } from './common'
 import { readRemembered, writeRemembered } from './remembered'
 import { useUserStore } from '../../store/user'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { freshAppEachTest, type HttpScript, t } from './testing'
+import { freshAppEachTest, type HttpScript, t } from '../../kit/sessionTesting'
 import { TEXT } from './common'
 import { REQUEST_TIMEOUT_MS } from './http'
 import { BACK_AFTER_RESET_MS, initialReset, isPhone, PasswordReset, resetCheck } from './reset'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEMO, freshAppEachTest, type HttpScript, KEY, loginCalls, serveLogin, session, t, typed, visit } from './testing'
+import { DEMO, freshAppEachTest, type HttpScript, KEY, loginCalls, serveLogin, session, t, typed, visit } from '../../kit/sessionTesting'
 import { TEXT } from './common'
 import { REQUEST_TIMEOUT_MS } from './http'
 import { CHANNEL_OPEN_LIMIT_MS } from './signIn'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { UpdateRecord } from '../../protocol'
-import { createTestApp, type TestApp } from '../../app/testing'
+import { createTestApp, type TestApp } from '../../kit/appTesting'
 import { versionScreenUrl } from '../../app/version'
 import { updateVersion } from './updateVersion'
 

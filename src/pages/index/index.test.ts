@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestApp, type TestApp } from '../../app/testing'
+import { createTestApp, type TestApp } from '../../kit/appTesting'
 import { mountPage, type MountedPage } from '../../kit/testing'
 import { TEXT, writeRemembered } from '../../app/session'
 import SignIn from './index.vue'

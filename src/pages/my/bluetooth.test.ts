@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestApp, type TestApp } from '../../app/testing'
+import { createTestApp, type TestApp } from '../../kit/appTesting'
 import { mountPage } from '../../kit/testing'
 import { fakePrinter } from '../../platform/fake/ble'
 import { readEscPos } from '../../printing/escposReader'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../kit/testing'
-import { createTestApp, type TestApp } from '../../app/testing'
+import { createTestApp, type TestApp } from '../../kit/appTesting'
 import { useShopStore } from '../../store/shop'
 import Note from './desc.vue'
 

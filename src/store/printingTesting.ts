@@ -1,10 +1,10 @@
 // What the printing tests share: a linked fake Bluetooth printer and the printed stream read back.
 import { createPinia, setActivePinia } from 'pinia'
-import { readEscPos, tokenize } from './escposReader'
-import { SAMPLE_JOB, type ReceiptJob } from './receiptLayout'
+import { readEscPos, tokenize } from '../printing/escposReader'
+import { SAMPLE_JOB, type ReceiptJob } from '../printing/receiptLayout'
 import { FakeBle, fakePrinter } from '../platform/fake/ble'
 import { FakeKv, globalTimers, recordingFeedback } from '../platform/fake'
-import { usePrinterStore } from '../store/printer'
+import { usePrinterStore } from './printer'
 
 export function setup({ linked = true } = {}) {
   setActivePinia(createPinia())

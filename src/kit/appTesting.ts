@@ -1,9 +1,9 @@
 // Builds a fresh App on fake platform services, with recorded feedback and navigation, for tests.
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { App, setApp } from './App'
+import { App, setApp } from '../app/App'
 import { createFakePlatform, recordingFeedback, type FakeConnection, type FakePlatform, type RecordingFeedback } from '../platform/fake'
-import { setFeedback } from '../kit/feedback'
-import { setStack, type Navigator } from '../kit/stack'
+import { setFeedback } from './feedback'
+import { setStack, type Navigator } from './stack'
 import { usePrinterStore } from '../store/printer'
 
 export interface RecordedNavigation {

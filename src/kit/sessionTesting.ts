@@ -1,9 +1,9 @@
 // The sign-in tests' bench: a fresh App on fake services for every test, the demo service's sign-in,
 // and the sign-in screen as the kit drives it.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../testing'
-import type { SessionStore } from './common'
-import { initialSignIn, SignInSession, type SignInState } from './signIn'
+import { createTestApp, type TestApp } from './appTesting'
+import type { SessionStore } from '../app/session/common'
+import { initialSignIn, SignInSession, type SignInState } from '../app/session/signIn'
 
 export const DEMO = { accountType: 1, account: 'demo', password: 'tovra123' }
 export const KEY = 'tovra_account'
