@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, h, shallowRef } from 'vue'
+import { createApp, defineAsyncComponent, h, shallowRef, watch } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles.css'
@@ -11,11 +11,8 @@ import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
 import { createWebPlatform } from './platform/web'
 import { usePrinterStore } from './store/printer'
-import { useShopStore } from './store/shop'
 import { useUserStore } from './store/user'
-import { createCustomerDisplay } from './platform/web/customerDisplay'
 import { isCustomerWindow } from './components/customer/window'
-import { setCustomerFeed, startCustomerFeed } from './components/customer/customerFeed'
 // the virtual printer's tray is a demo and test aid: it is not part of the first screen's bytes
 const VirtualPrinterPanel = defineAsyncComponent(() => import('./components/printer/VirtualPrinterPanel.vue'))
 // receipts that did not print: the button shows only while there are some
@@ -56,16 +53,28 @@ async function main() {
     printed.value = true
     stopWatching()
   })
+  const user = useUserStore(pinia)
+  // the kept receipts are the signed-in counter's: the sign-in screen carries none of their bytes
   const root = () =>
     h(AppShell, null, {
-      overlay: () => [h(KeptReceiptsTray), printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null],
+      overlay: () => [user.token ? h(KeptReceiptsTray) : null, printed.value ? h(VirtualPrinterPanel, { printer: platform.virtualPrinter }) : null],
     })
   createApp(root).use(pinia).mount('#app')
-  // the customer's screen follows the cart and the payments, whether its window is open or not
-  const shop = useShopStore(pinia)
-  const user = useUserStore(pinia)
-  setCustomerFeed(
-    startCustomerFeed({ app, stack, cart: () => shop.shopCart, shopName: () => (typeof user.info.name === 'string' ? user.info.name : '') }),
+  // the customer's screen follows the cart and the payments, whether its window is open or not, from
+  // the sign-in on: the sign-in screen carries none of its bytes
+  const stopFeedWait = watch(
+    () => user.token,
+    (token) => {
+      if (!token) return
+      queueMicrotask(() => stopFeedWait())
+      void Promise.all([import('./components/customer/customerFeed'), import('./store/shop')]).then(([{ setCustomerFeed, startCustomerFeed }, { useShopStore }]) => {
+        const shop = useShopStore(pinia)
+        setCustomerFeed(
+          startCustomerFeed({ app, stack, cart: () => shop.shopCart, shopName: () => (typeof user.info.name === 'string' ? user.info.name : '') }),
+        )
+      })
+    },
+    { immediate: true },
   )
   window.addEventListener('popstate', () => stack.onPopState())
 
@@ -109,7 +118,7 @@ async function main() {
 
 /** The window facing the customer: its one screen, talking to the counter's window only. */
 async function customerWindow() {
-  const { default: Display } = await import('./pages/customer/display.vue')
+  const [{ default: Display }, { createCustomerDisplay }] = await Promise.all([import('./pages/customer/display.vue'), import('./platform/web/customerDisplay')])
   createApp(Display, { link: createCustomerDisplay().link() }).mount('#app')
   document.title = '顾客屏'
   document.getElementById('splash')?.remove()
