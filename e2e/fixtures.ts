@@ -3,6 +3,7 @@
 // returns once the app shows the step done.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
+import { LinkProxy } from './linkProxy'
 import { DEMO, activePage, framesOf, settle, startStack, toTab, waitRoute, waitToast, type Stack, type StackOptions } from './harness'
 
 /**
@@ -24,6 +25,28 @@ export function useStack(opts: StackOptions & { signedIn?: boolean } = {}): Stac
       return Reflect.get(started, key) as unknown
     },
   })
+}
+
+/** A stack whose page reaches the service through a proxy the test controls (links cut, frames held). */
+export function useProxiedStack(opts: StackOptions & { signedIn?: boolean } = {}): { s: Stack; proxy: () => LinkProxy } {
+  let proxy: LinkProxy | undefined
+  const s = useStack({
+    ...opts,
+    via: async (serviceUrl) => {
+      proxy = await LinkProxy.start(serviceUrl)
+      return proxy.url
+    },
+  })
+  afterAll(async () => {
+    await proxy?.close()
+  })
+  return {
+    s,
+    proxy: () => {
+      if (!proxy) throw new Error('the proxy starts with the stack, before the first test')
+      return proxy
+    },
+  }
 }
 
 /**

@@ -1,30 +1,21 @@
 // A paid order never looks unpaid after a dropped link: the checkout pays through a proxy that cuts the
 // channel right around the payment, and must end on the paid state soon after the link is back, with
 // exactly one "pay.pay" at the service.
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { activePage, expectAccessible, recordToasts, shot, toastGone, toTab, waitRoute } from './harness'
-import { checkoutField, fixture, openCheckout, placeOrder, signIn, useStack } from './fixtures'
-import { LinkProxy, type FrameRule } from './linkProxy'
+import { checkoutField, fixture, openCheckout, placeOrder, signIn, useProxiedStack } from './fixtures'
+import type { FrameRule } from './linkProxy'
 
 // a WeChat Pay code of the demo wallet
 const PAY_CODE = '134567890123456789'
 /** From the link being back to the checkout showing the order paid. */
 const BACK_WITHIN_MS = 3000
 
-let proxy: LinkProxy
-const s = useStack({
-  via: async (serviceUrl) => {
-    proxy = await LinkProxy.start(serviceUrl)
-    return proxy.url
-  },
-})
+const { s, proxy } = useProxiedStack()
 afterEach(() => {
   // a failed case leaves the link up for the next
-  proxy.onFrame(() => 'pass')
-  proxy.setDown(false)
-})
-afterAll(async () => {
-  await proxy?.close()
+  proxy().onFrame(() => 'pass')
+  proxy().setDown(false)
 })
 
 /**
@@ -64,14 +55,14 @@ describe('a link dropped around a payment', () => {
     await toastGone(page)
     await expectAccessible(page, 'the checkout')
     const toasts = await recordToasts(page)
-    const payBefore = proxy.delivered.filter((op) => op === 'pay.pay').length
-    const links = proxy.links.length
+    const payBefore = proxy().delivered.filter((op) => op === 'pay.pay').length
+    const links = proxy().links.length
 
     // once cut, the link stays down until the checkout has been looked at
     const cutRule = rule()
-    proxy.onFrame((f) => {
+    proxy().onFrame((f) => {
       const verdict = cutRule(f)
-      if (verdict !== 'pass') proxy.setDown(true)
+      if (verdict !== 'pass') proxy().setDown(true)
       return verdict
     })
     await checkout.getByRole('button', { name: '收款', exact: true }).click()
@@ -86,9 +77,9 @@ describe('a link dropped around a payment', () => {
     expect(await checkout.getByRole('button', { name: '收款', exact: true }).count()).toBe(0)
     await shot(page, `resilience-down-${table}`)
 
-    proxy.onFrame(() => 'pass')
-    proxy.setDown(false)
-    const back = await proxy.linkAfter(links)
+    proxy().onFrame(() => 'pass')
+    proxy().setDown(false)
+    const back = await proxy().linkAfter(links)
     await expect.poll(() => checkoutField(checkout, '状态'), { timeout: BACK_WITHIN_MS }).toContain('已支付')
     expect(await checkout.getByRole('button', { name: '收款', exact: true }).count()).toBe(0)
     expect(Date.now() - back).toBeLessThanOrEqual(BACK_WITHIN_MS)
@@ -97,7 +88,7 @@ describe('a link dropped around a payment', () => {
     await expectAccessible(page, 'the paid checkout')
     await shot(page, `resilience-back-${table}`)
 
-    expect(proxy.delivered.filter((op) => op === 'pay.pay').length - payBefore).toBe(1)
+    expect(proxy().delivered.filter((op) => op === 'pay.pay').length - payBefore).toBe(1)
     const row = s.server.db.prepare('SELECT status, pay_type FROM orders WHERE order_no = ?').get(order.id)
     expect(row).toEqual({ status: 1, pay_type: 'wechat' })
     expect(await activePage(page).getAttribute('data-route')).toBe('pages/order/manual/detail')
@@ -117,7 +108,7 @@ describe('a link dropped during a payment without an order', () => {
     await screen.getByRole('button', { name: '收款', exact: true }).click()
     await page.getByRole('button', { name: '设备收款' }).click()
     await page.getByTestId('scan-prompt').waitFor()
-    proxy.onFrame((f) => (f.dir === 'up' && f.op === 'pay.payment' ? 'pass-then-cut' : 'pass'))
+    proxy().onFrame((f) => (f.dir === 'up' && f.op === 'pay.payment' ? 'pass-then-cut' : 'pass'))
     await page.keyboard.type(PAY_CODE)
     await page.keyboard.press('Enter')
 
@@ -131,7 +122,7 @@ describe('a link dropped during a payment without an order', () => {
     await expect
       .poll(() => (s.server.db.prepare('SELECT count(*) AS n FROM orders WHERE table_id IS NULL AND amount_cents = 1880').get() as { n: number }).n)
       .toBe(before + 1)
-    expect(proxy.delivered.filter((op) => op === 'pay.payment')).toHaveLength(1)
+    expect(proxy().delivered.filter((op) => op === 'pay.payment')).toHaveLength(1)
 
     await notice.getByRole('button', { name: '查看订单' }).click()
     await waitRoute(page, 'pages/order/order')
