@@ -62,7 +62,7 @@ describe('chart options', () => {
     const o = chartOption('bar', { categories: ['宫保鸡丁', '米饭'], series: [{ name: '数量', data: ['12', 7] }] }, { fontSize: 10, columnWidth: 6 })
     expect(o.axes).toEqual([])
     expect(o.valueLabels).toBe(true)
-    expect(o.series).toEqual([{ name: '数量', values: [12, 7], color: '#ff6a00', scale: 'count', line: 'steps' }])
+    expect(o.series).toEqual([{ name: '数量', values: [12, 7], color: '--tv-chart-1', scale: 'count', line: 'steps' }])
     expect([o.fontSize, o.xFontSize, o.columnWidth]).toEqual([10, 10, 6])
   })
 

@@ -22,7 +22,8 @@ export interface ChartLook {
   columnWidth?: number
 }
 
-export const CHART_COLORS = ['#ff6a00', '#3b82f6']
+/** the series' colours, as the names of their tokens (the legends write `var(name)`) */
+export const CHART_COLORS = ['--tv-chart-1', '--tv-chart-2']
 
 export type ScaleKey = 'count' | 'amount'
 

@@ -4,11 +4,9 @@ import uPlot from 'uplot'
 import type { ChartOption } from './chartOption'
 
 const FONT_FAMILY = "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', 'Helvetica Neue', sans-serif"
-const VALUE_COLOR = '#9aa0a6'
-const CATEGORY_COLOR = '#636770'
-const LABEL_COLOR = '#666'
-const AXIS_LINE = '#e5e5e5'
-const GRID_LINE = '#f0f0f0'
+/** A colour token's value, as the canvas needs it: the page's own, so the charts follow the tokens. */
+const token = (name: string): string =>
+  typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim()
 /** between a category's label and the plot, and between a bar's end and its value, px */
 const LABEL_GAP = 4
 /** room kept at the top and the sides so that the end labels are not cut off, px */
@@ -86,7 +84,7 @@ function valueLabels(option: ChartOption) {
     const px = option.fontSize * uPlot.pxRatio
     ctx.save()
     ctx.font = font(px)
-    ctx.fillStyle = LABEL_COLOR
+    ctx.fillStyle = token('--tv-chart-label')
     ctx.textBaseline = 'middle'
     ctx.textAlign = 'left'
     option.series.forEach((s, k) => {
@@ -130,12 +128,12 @@ export function uplotOptions(option: ChartOption, width: number, height: number)
       scale: 'x',
       side: horizontal ? 3 : 2,
       font: font(option.xFontSize),
-      stroke: CATEGORY_COLOR,
+      stroke: token('--tv-chart-category'),
       gap: horizontal ? LABEL_GAP : 6,
       size: horizontal ? widest(option.categories, option.xFontSize) + LABEL_GAP : option.xFontSize + 8,
       ticks: { show: false },
       grid: { show: false },
-      border: { show: !horizontal, stroke: AXIS_LINE, width: 1 },
+      border: { show: !horizontal, stroke: token('--tv-chart-axis'), width: 1 },
       splits: (u, axisIdx, min, max) => {
         const step = categoryStep(option, horizontal ? u.bbox.height / uPlot.pxRatio : u.bbox.width / uPlot.pxRatio)
         const out: number[] = []
@@ -162,11 +160,11 @@ export function uplotOptions(option: ChartOption, width: number, height: number)
       scale: a.scale,
       side: a.side === 'left' ? 3 : 1,
       font: font(option.fontSize),
-      stroke: VALUE_COLOR,
+      stroke: token('--tv-chart-value'),
       gap: 4,
       size: widest(a.ticks.map(formatValue), option.fontSize) + 6,
       ticks: { show: false },
-      grid: { show: a.grid, stroke: GRID_LINE, width: 1 },
+      grid: { show: a.grid, stroke: token('--tv-chart-grid'), width: 1 },
       splits: () => a.ticks,
       values: (_u, splits) => splits.map(formatValue),
     })
@@ -175,11 +173,13 @@ export function uplotOptions(option: ChartOption, width: number, height: number)
   const series: uPlot.Series[] = [
     {},
     ...option.series.map((s, k): uPlot.Series => {
+      const color = token(s.color)
       if (option.kind === 'area') {
         const paths = s.line === 'steps' ? uPlot.paths.stepped!({ align: 1 }) : uPlot.paths.spline!()
-        return { label: s.name, scale: s.scale, stroke: s.color, width: 1.5, fill: s.color + '2e', paths, points: { show: false } }
+        // a light wash of the line's colour under it (the tokens are #rrggbb: 2e is 18% opaque)
+        return { label: s.name, scale: s.scale, stroke: color, width: 1.5, fill: color + '2e', paths, points: { show: false } }
       }
-      return { label: s.name, scale: s.scale, fill: s.color, width: 0, paths: bars(option, k, barSeries), points: { show: false } }
+      return { label: s.name, scale: s.scale, fill: color, width: 0, paths: bars(option, k, barSeries), points: { show: false } }
     }),
   ]
 
