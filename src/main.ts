@@ -9,6 +9,7 @@ import { setFeedback } from './kit/feedback'
 import { backClosingFeedback, backClosingScanner } from './kit/overlay'
 import { App, setApp } from './app/App'
 import { loadServiceConfig } from './app/config'
+import { afterSessionEnded } from './app/session'
 import { createWebPlatform } from './platform/web'
 import { usePrinterStore } from './store/printer'
 import { useShopStore } from './store/shop'
@@ -64,6 +65,8 @@ async function main() {
   // the customer's screen follows the cart and the payments, whether its window is open or not
   const shop = useShopStore(pinia)
   const user = useUserStore(pinia)
+  // a session the service turned away ends here, whatever screen is open
+  app.channel.onSessionEnded(() => afterSessionEnded(app, user, stack))
   setCustomerFeed(
     startCustomerFeed({ app, stack, cart: () => shop.shopCart, shopName: () => (typeof user.info.name === 'string' ? user.info.name : '') }),
   )
