@@ -99,7 +99,13 @@ describe('reports and settlement', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
     await dialog.getByRole('button', { name: '确定' }).click()
-    await waitToast(s.page, '结算成功')
+    // the toast names what was moved
+    await waitToast(s.page, `结算成功 ￥${String(Number(now.available.toFixed(2)))}`)
+    // the figures stay until reopened: settling again is the service's to refuse, saying why
+    await root.getByTestId('settle').click()
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await waitToast(s.page, '今日暂无可结算金额')
 
     expect(await openAccount()).toBeCloseTo(balance + now.available)
   })

@@ -8,7 +8,7 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import type { Offer } from '../server/packages'
-import { DEMO, activePage, expectAccessible, gotoRoute, settle, shot, waitRoute } from './harness'
+import { DEMO, activePage, expectAccessible, gotoRoute, settle, shot, waitRoute, waitToast } from './harness'
 import { signIn, useStack } from './fixtures'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -184,7 +184,9 @@ describe('an update package offered by the service', () => {
     await asked
     const root = activePage(s.page)
     expect(await root.getByTestId('version-status').textContent()).toBe('已在浏览器中打开下载页面')
-    expect(await progress().getAttribute('aria-valuenow')).toBe('0')
+    // the browser shows that download: no bar of ours standing at 0 %
+    expect(await progress().count()).toBe(0)
+    expect(await root.getByText('正在加载中').count()).toBe(0)
     await settle(s.page)
     await expectAccessible(s.page, 'the version screen after opening the browser')
     offered.now = undefined
@@ -206,6 +208,9 @@ describe('an update package offered by the service', () => {
     await ask.waitFor({ state: 'hidden' })
     await waitRoute(s.page, 'pages/my/about/about')
     offered.now = undefined
+    // with nothing offered the check says so
+    await activePage(s.page).getByTestId('about-check').click()
+    await waitToast(s.page, '已是最新版本')
     expect(errors.filter((e) => !e.includes('this build cannot start'))).toEqual([])
   })
 })

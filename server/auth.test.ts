@@ -15,7 +15,8 @@ import {
   type AuthDeps,
 } from './auth'
 import { createMerchant } from './repo/merchants'
-import { DEMO, silentLogger, startTestServer, upgradeStatus, type TestServer } from './testkit'
+import { SESSION_ENDED_CLOSE } from '../src/protocol'
+import { DEMO, refusedWith, silentLogger, startTestServer, type TestServer } from './testkit'
 
 let t: TestServer
 let clock = 0
@@ -318,7 +319,7 @@ describe('verification code and password reset', () => {
     expect((await reset(code, 'another1')).msg).toBe('验证码已失效，请重新获取')
     expect(await t.login(DEMO.account, 'newpass1')).toMatch(/^[0-9a-f]{48}$/)
     expect((await t.post('/login', { accountType: 1, ...DEMO })).code).toBe(1)
-    expect(await upgradeStatus(`${t.server.wsUrl}?token=${oldToken}`)).toBe(401)
+    expect(await refusedWith(`${t.server.wsUrl}?token=${oldToken}`)).toBe(SESSION_ENDED_CLOSE)
   })
 
   it('a new password also closes the connections opened before it', async () => {

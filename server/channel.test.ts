@@ -1,24 +1,41 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMerchant } from './repo/merchants'
-import { DEMO, startTestServer, upgradeStatus, sleep, type TestServer } from './testkit'
+import { WebSocket } from 'ws'
+import { SESSION_ENDED_CLOSE } from '../src/protocol'
+import { DEMO, refusedWith, startTestServer, upgradeStatus, sleep, type TestServer } from './testkit'
 import { SESSION_TTL_MS } from './auth'
 
 let t: TestServer
 afterEach(() => t?.server.close())
 
 describe('opening the channel', () => {
-  it('refuses an unknown token with 401 and a foreign Origin with 403', async () => {
+  it('closes the socket of an unknown token with the ended-session code, and refuses a foreign Origin with 403', async () => {
     t = await startTestServer()
     const token = await t.login()
     const url = `${t.server.wsUrl}?token=${token}`
     const host = new URL(t.server.url).host
-    expect(await upgradeStatus(`${t.server.wsUrl}?token=${'0'.repeat(48)}`)).toBe(401)
-    expect(await upgradeStatus(t.server.wsUrl)).toBe(401)
+    expect(await refusedWith(`${t.server.wsUrl}?token=${'0'.repeat(48)}`)).toBe(SESSION_ENDED_CLOSE)
+    expect(await refusedWith(t.server.wsUrl)).toBe(SESSION_ENDED_CLOSE)
+    // the origin comes first: a foreign page learns nothing of the token
+    expect(await refusedWith(`${t.server.wsUrl}?token=${'0'.repeat(48)}`, { Origin: 'https://evil.example' })).toBe(403)
     expect(await upgradeStatus(url, { Origin: 'https://evil.example' })).toBe(403)
     expect(await upgradeStatus(url, { Origin: 'null' })).toBe(403)
     expect(await upgradeStatus(url, { Origin: `http://${host}` })).toBe(101)
     expect(await upgradeStatus(url)).toBe(101) // no Origin: not a browser
     expect(await upgradeStatus(`${t.server.url.replace('http', 'ws')}/other?token=${token}`)).toBe(404)
+  })
+
+  it('serves nothing on the socket of a refused session, however quick the peer', async () => {
+    t = await startTestServer()
+    const ws = new WebSocket(`${t.server.wsUrl}?token=${'0'.repeat(48)}`)
+    const heard: string[] = []
+    ws.on('message', (m: Buffer) => heard.push(m.toString('utf8')))
+    ws.on('open', () => {
+      ws.send('ping')
+      ws.send(JSON.stringify({ op: 'Merchant.info' }))
+    })
+    const code = await new Promise<number>((r) => ws.on('close', r))
+    expect([code, heard]).toEqual([SESSION_ENDED_CLOSE, []])
   })
 
   it('refuses a foreign name pointed at this machine (DNS rebinding) unless it is a named host', async () => {
@@ -42,7 +59,7 @@ describe('opening the channel', () => {
     clock += SESSION_TTL_MS - 1000 // counted from that use
     expect(await upgradeStatus(url)).toBe(101)
     clock += SESSION_TTL_MS + 1
-    expect(await upgradeStatus(url)).toBe(401)
+    expect(await refusedWith(url)).toBe(SESSION_ENDED_CLOSE)
   })
 
   it('lets in the origins of the setting', async () => {

@@ -3,7 +3,7 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
-import { HEARTBEAT, REQUESTS, answerName, isRequestName, type RequestName } from '../src/protocol'
+import { HEARTBEAT, REQUESTS, SESSION_ENDED_CLOSE, answerName, isRequestName, type RequestName } from '../src/protocol'
 import { merchantForToken } from './auth'
 import { BAD_PAYLOAD, firstMessage, isRecord } from './input'
 import { opsByName, type OpCtx, type OpModule, type Operation, type Push } from './ops'
@@ -11,6 +11,8 @@ import type { Db, Logger, OutFrame } from './types'
 
 export const CHANNEL_PATH = '/ws'
 const MAX_FRAME_BYTES = 256 * 1024
+/** A refused session's socket waits this long for the peer's close before it is cut. */
+const ENDED_CLOSE_TIMEOUT_MS = 2000
 const UNKNOWN_OP = '未知操作'
 const INTERNAL_ERROR = '服务器内部错误'
 
@@ -85,9 +87,19 @@ function sendTo(ws: WebSocket, text: string): void {
   ws.send(text)
 }
 
+/** Tells the peer its session is over; one that does not answer the close is cut soon after. */
+function closeEnded(ws: WebSocket): void {
+  const cut = setTimeout(() => ws.terminate(), ENDED_CLOSE_TIMEOUT_MS)
+  cut.unref()
+  ws.once('close', () => clearTimeout(cut))
+  ws.close(SESSION_ENDED_CLOSE, 'session ended')
+}
+
 export class Channel {
   // Frames above 1 KB go deflated (a 5,000-product catalogue: 608 KB → 60 KB); browsers accept it by default.
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: { threshold: 1024 } })
+  // sockets of refused sessions: closed at once, never served, and not kept long by a peer that stays silent
+  private ended = new WebSocketServer({ noServer: true, maxPayload: 125 })
   private byMerchant = new Map<number, Set<Connection>>()
   private ops: ReadonlyMap<string, Operation>
   private openHooks: NonNullable<OpModule['onOpen']>[]
@@ -102,7 +114,8 @@ export class Channel {
     if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404)
     if (!this.deps.originAllowed(req)) return refuse(socket, 403)
     const merchantId = merchantForToken(this.deps.db, url.searchParams.get('token') ?? '', this.deps.now())
-    if (merchantId === undefined) return refuse(socket, 401)
+    // a browser hides a refused upgrade's 401 from script, and would retry it for ever
+    if (merchantId === undefined) return this.ended.handleUpgrade(req, socket, head, closeEnded)
     const base = requestBase(req)
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, merchantId, base))
   }
@@ -197,7 +210,7 @@ export class Channel {
   /** A closing handshake, not a cut: the answer already queued on the asking connection still goes out. */
   private closeAfterAnswer(merchantId: number): void {
     // no longer OPEN, so nothing more is served on them meanwhile
-    for (const c of this.byMerchant.get(merchantId) ?? []) c.ws.close(4001, 'session ended')
+    for (const c of this.byMerchant.get(merchantId) ?? []) c.ws.close(SESSION_ENDED_CLOSE, 'session ended')
   }
 
   private refuse(conn: Connection, op: Operation, msg: string): void {
@@ -251,6 +264,7 @@ export class Channel {
   async close(): Promise<void> {
     for (const set of this.byMerchant.values()) for (const c of set) c.ws.terminate()
     this.byMerchant.clear()
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+    for (const ws of this.ended.clients) ws.terminate()
+    await Promise.all([this.wss, this.ended].map((w) => new Promise<void>((resolve) => w.close(() => resolve()))))
   }
 }

@@ -96,6 +96,22 @@ export function upgradeStatus(url: string, headers: Record<string, string> = {})
   })
 }
 
+/**
+ * How the channel turns a connection away: the code its socket is closed with at once (a session the
+ * service does not accept), or the status of a refused upgrade. Waits for the close: not for a token that opens.
+ */
+export function refusedWith(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers })
+    ws.on('close', (code) => resolve(code))
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0)
+      ws.terminate()
+    })
+    ws.on('error', (e) => reject(e))
+  })
+}
+
 type Received = OutFrame | string
 
 export class TestClient {

@@ -76,6 +76,8 @@ async function main() {
     },
     { immediate: true },
   )
+  // a session the service turned away ends here, whatever screen is open
+  app.channel.onSessionEnded(() => void import('./app/session').then((m) => m.afterSessionEnded(app, user, stack)))
   window.addEventListener('popstate', () => stack.onPopState())
 
   const show = () => {

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
-import { DEMO, startTestServer, upgradeStatus, type TestServer } from '../testkit'
+import { SESSION_ENDED_CLOSE } from '../../src/protocol'
+import { DEMO, refusedWith, startTestServer, type TestServer } from '../testkit'
 
 let t: TestServer
 afterEach(() => t?.server.close())
@@ -83,10 +84,11 @@ it('Merchant.password checks the current password, then ends every session and c
   const closed = (x: typeof c) => new Promise<number>((r) => x.ws.once('close', (code) => r(code)))
   const [closedC, closedOther] = [closed(c), closed(other)]
   expect(await c.request('Merchant.password', { password: DEMO.password, password1: 'new-pass' })).toMatchObject({ code: 0 })
-  await Promise.all([closedC, closedOther])
+  // every connection of the merchant learns that its session is over
+  expect(await Promise.all([closedC, closedOther])).toEqual([SESSION_ENDED_CLOSE, SESSION_ENDED_CLOSE])
   // the old token opens nothing, the old password signs in no more, the new one does
   const oldToken = new URL(c.ws.url).searchParams.get('token')!
-  expect(await upgradeStatus(`${t.server.wsUrl}?token=${oldToken}`)).toBe(401)
+  expect(await refusedWith(`${t.server.wsUrl}?token=${oldToken}`)).toBe(SESSION_ENDED_CLOSE)
   expect((await t.post('/login', { accountType: 1, ...DEMO })).code).not.toBe(0)
   expect((await t.post('/login', { accountType: 1, account: DEMO.account, password: 'new-pass' })).code).toBe(0)
 })

@@ -54,13 +54,14 @@ describe('the data summary and settling', () => {
     expect(y(d.total.withdraw_amount)).toBeCloseTo(Math.round(y(d.total.real_amount) * 100 * 0.997) / 100)
 
     const balance = y((await paylist()).account.amount)
-    expect(await c.request('Pay.settle')).toMatchObject({ code: 0 })
+    // the answer names what was moved: the summary's figure
+    expect(await c.request('Pay.settle')).toMatchObject({ code: 0, data: { amount: d.total.withdraw_amount } })
     const after = await daydata()
     expect(after.settle).toBe(0)
     expect(y(after.total.withdraw_amount)).toBe(0)
     expect(y(after.total.settle_amount)).toBeCloseTo(y(d.total.withdraw_amount))
     expect(y((await paylist()).account.amount)).toBeCloseTo(balance + y(d.total.withdraw_amount))
-    expect(await c.request('Pay.settle')).toMatchObject({ code: 1, msg: '最低结算金额为1元' })
+    expect(await c.request('Pay.settle')).toMatchObject({ code: 1, msg: '今日暂无可结算金额' })
   })
 })
 

@@ -60,7 +60,7 @@ export const settleModule: OpModule = {
       run(ctx) {
         const moved = settleAll(ctx.db, ctx.merchantId, ctx.now())
         if (isRefusal(moved)) return moved
-        return { answer: {} }
+        return { answer: { amount: yuanText(moved) } }
       },
     }),
 

@@ -10,7 +10,8 @@ import { createMerchant } from './merchants'
 import { findOrder, placeOrder } from './orders'
 import { insertProduct } from './products'
 import {
-  addPayoutAccount, balanceCents, dayAccounts, settleAll, settleFee, withdraw, MIN_SETTLE_CENTS, PAYOUT_MODE,
+  addPayoutAccount, availableCents, balanceCents, dayAccounts, settleAll, settleFee, withdraw, MIN_SETTLE_CENTS, PAYOUT_MODE,
+  SETTLE_REFUSALS,
 } from './settlement'
 
 const START = new Date(2026, 4, 1, 9).getTime()
@@ -62,13 +63,17 @@ function run(steps: Step[]) {
       const cents = Math.max(1, Math.round(left * s.share))
       if (left > 0) expect(addRefund(db, merchantId, id, cents)).toBe(true)
     } else if (s.kind === 'settle') {
+      const available = availableCents(db, merchantId)
       const moved = settleAll(db, merchantId, now)
-      if (!isRefusal(moved)) {
+      if (isRefusal(moved)) {
+        // the refusal tells nothing-at-all from too-little
+        expect(moved.refusal).toBe(available > 0 ? SETTLE_REFUSALS.tooLittle : SETTLE_REFUSALS.nothing)
+      } else {
         expect(moved).toBeGreaterThanOrEqual(MIN_SETTLE_CENTS)
         books.settledIn += moved
         // settled once: nothing is left to move
         expect(dayAccounts(db, merchantId).every((d) => d.available === 0)).toBe(true)
-        expect(isRefusal(settleAll(db, merchantId, now))).toBe(true)
+        expect(settleAll(db, merchantId, now)).toEqual({ refusal: SETTLE_REFUSALS.nothing })
       }
     } else if (s.kind === 'withdraw') {
       const balance = balanceCents(db, merchantId)
@@ -131,8 +136,9 @@ describe('the settlement account', () => {
     expect(settleFee(cents)).toBe(fee)
   })
 
-  it('a day below the minimum is not settled, and a day of exactly 1 yuan after fees is', () => {
+  it('nothing to settle says so; a day below the minimum is not settled, and a day of exactly 1 yuan after fees is', () => {
     const { db, merchantId, classId } = shop()
+    expect(settleAll(db, merchantId, START)).toEqual({ refusal: '今日暂无可结算金额' })
     const pay = (cents: number) => {
       const productId = insertProduct(db, merchantId, { classId, name: String(cents), imgUrl: '', priceCents: cents, sold: 0, onSale: true, specs: [] })
       const o = placeOrder(db, merchantId, { lines: [{ id: productId, specs: 0, num: 1 }], dinerType: 0, dinersNum: 1, desc: '' }, START)
@@ -145,5 +151,6 @@ describe('the settlement account', () => {
     // 100 cents less a fee of 0
     expect(settleAll(db, merchantId, START)).toBe(100)
     expect(dayAccounts(db, merchantId)).toEqual([{ day: day(START), net: 100, settled: 100, fees: 0, available: 0, open: 0 }])
+    expect(settleAll(db, merchantId, START)).toEqual({ refusal: '今日暂无可结算金额' })
   })
 })

@@ -14,6 +14,7 @@ export { SETTLE_FEE_PERMILLE, settleFee } from './totals'
 /** The withdrawal fee, in thousandths. */
 export const WITHDRAW_FEE_PERMILLE = 6
 export const MIN_SETTLE_CENTS = 100
+export const SETTLE_REFUSALS = { nothing: '今日暂无可结算金额', tooLittle: '最低结算金额为1元' } as const
 export const MIN_WITHDRAW_CENTS = 100
 
 export const PAYOUT_MODE = { wechat: 1, alipay: 2, bank: 3 } as const
@@ -68,10 +69,13 @@ function addEntry(db: Db, merchantId: number, opName: string, accountName: strin
   addToAccount(db, merchantId, { balance: cents })
 }
 
-/** Moves what is available of every day into the balance, once. Refused below the minimum. */
+/** Moves what is available of every day into the balance, once; the cents moved. Refused below the minimum. */
 export function settleAll(db: Db, merchantId: number, at: number): number | Refusal {
   return transaction(db, (refuse) => {
-    if (availableCents(db, merchantId) < MIN_SETTLE_CENTS) refuse('最低结算金额为1元')
+    const available = availableCents(db, merchantId)
+    // nothing at all to move is not the same as too little: the cashier would try again for nothing
+    if (available <= 0) refuse(SETTLE_REFUSALS.nothing)
+    if (available < MIN_SETTLE_CENTS) refuse(SETTLE_REFUSALS.tooLittle)
     let moved = 0
     for (const d of openDays(db, merchantId)) moved += settleDay(db, merchantId, d, at)
     addEntry(db, merchantId, LEDGER_NAMES.settle, LEDGER_NAMES.settleAccount, moved, at)

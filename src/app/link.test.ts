@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../kit/appTesting'
 import { CONNECT_GRACE_MS, HEARTBEAT_MS, PROBE_MS, PROBE_SLOW_AFTER_MS, PROBE_SLOW_MS, QUICK_REOPEN_MIN_OPEN_MS, RECONNECT_BUDGET } from './link'
+import { SESSION_ENDED_CLOSE } from '../protocol'
 
 let t: TestApp
 beforeEach(() => {
@@ -178,6 +179,54 @@ describe('quick reopen after a drop', () => {
     t.platform.socket.last!.drop()
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.platform.socket.connections).toHaveLength(n)
+  })
+})
+
+describe('a session the service turned away', () => {
+  /** The service answers HTTP, so the probe would reopen at once if anything may. */
+  const answering = () => (t.platform.http.headAnswer = () => 200)
+
+  it.each([
+    // close code → reopens after it
+    [1006, true],
+    [1000, true],
+    [1011, true],
+    [4001, true],
+    [SESSION_ENDED_CLOSE, false],
+  ])('closed with %d: reopens %s', async (code, reopens) => {
+    const c = t.connect()
+    await vi.advanceTimersByTimeAsync(QUICK_REOPEN_MIN_OPEN_MS)
+    let ended = 0
+    t.app.channel.onSessionEnded(() => ended++)
+    c.drop(code)
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3)
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.socket.connections.length > 1).toBe(reopens)
+    expect(ended).toBe(reopens ? 0 : 1)
+    expect(t.app.channel.signedIn).toBe(reopens)
+  })
+
+  it('a reconnect that the service opens and closes at once with the code stops there, timers and all', async () => {
+    answering()
+    const c = t.connect()
+    await vi.advanceTimersByTimeAsync(QUICK_REOPEN_MIN_OPEN_MS)
+    const ended = vi.fn()
+    t.app.channel.onSessionEnded(ended)
+    c.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.platform.socket.connections).toHaveLength(2)
+    // a browser sees the accepted socket open, then the close
+    const again = t.platform.socket.last!
+    again.open()
+    again.drop(SESSION_ENDED_CLOSE)
+    expect(ended).toHaveBeenCalledTimes(1)
+    expect([t.app.channel.WebSocketOpen, t.app.token, t.app.channel.timeoutObj, t.app.channel.checktimeoutObj]).toEqual([false, '', undefined, undefined])
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 40)
+    expect(t.platform.socket.connections).toHaveLength(2)
+    // a new sign-in opens it again
+    t.app.webSocketStart('tok-2')
+    expect(t.platform.socket.last!.url).toContain('token=tok-2')
   })
 })
 

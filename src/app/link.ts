@@ -3,6 +3,7 @@
 // on as text: the link knows nothing of frames.
 import type { Feedback, SocketConnection, SocketService, Timers } from '../platform/types'
 import { log, loc } from '../platform/log'
+import { SESSION_ENDED_CLOSE } from '../protocol'
 import { routeUrl } from './routes'
 
 export const HEARTBEAT_MS = 20000
@@ -69,6 +70,7 @@ export class Link {
 
   private openListeners = new Set<(open: boolean) => void>()
   private giveUpListeners = new Set<() => void>()
+  private sessionEndedListeners = new Set<() => void>()
   /** The reconnect budget ran out: nothing reopens until a wake check or a new sign-in. */
   givenUp = false
   private quickTimers: unknown[] = []
@@ -107,6 +109,15 @@ export class Link {
     return () => this.giveUpListeners.delete(listener)
   }
 
+  /**
+   * Told when the service says the session is over (its close code): the channel has stopped for good,
+   * and only a new sign-in opens it again.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener)
+    return () => this.sessionEndedListeners.delete(listener)
+  }
+
   get signedIn(): boolean {
     return this.token !== ''
   }
@@ -132,6 +143,12 @@ export class Link {
     this.SocketTask = undefined
     this.setOpen(false)
     this.closeConn(conn)
+  }
+
+  private sessionEnded(): void {
+    log('log', loc(), 'session ended by the service')
+    this.endSession()
+    for (const l of [...this.sessionEndedListeners]) l()
   }
 
   openConnection(): void {
@@ -173,6 +190,8 @@ export class Link {
       this.setOpen(false)
       log('log', loc(), 'channel closed', e?.code)
       if (this.closedByUs.has(conn)) return
+      // the token is dead: every further attempt would be turned away the same
+      if (e?.code === SESSION_ENDED_CLOSE) return this.sessionEnded()
       if (openedAt === undefined) {
         // refused while the service answers HTTP: its socket is what fails, and asking again soon
         // would spend the budget faster than the heartbeat does

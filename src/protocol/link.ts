@@ -4,6 +4,13 @@ import { of, type OpTable, type PushTable } from './op'
 /** The heartbeat: a bare text both ways, not JSON. */
 export const HEARTBEAT = 'ping'
 
+/**
+ * The close code of a session the service no longer accepts (signed out elsewhere, password reset or
+ * changed, token expired). A browser never shows script the status of a refused upgrade, so the
+ * service accepts the socket and closes it with this: the client stops reconnecting and signs in again.
+ */
+export const SESSION_ENDED_CLOSE = 4401
+
 export const LINK_OPS = {
   /** the text "test" */
   'Test.index': { request: of<'test'>(), answer: 'Test.index', requestOnly: true },

@@ -37,6 +37,13 @@ export interface PayoutAccount {
   payment_time: string
 }
 
+/** The "Pay.settle" answer: what was moved into the balance; empty from a service that does not say. */
+export interface Settled {
+  amount: string
+}
+
+export const readSettled = (answer: unknown): Settled => ({ amount: isRecord(answer) ? textOf(answer.amount) : '' })
+
 /** The "Merchant.paylist" answer. */
 export interface Paylist {
   account: SettleAccount
@@ -130,7 +137,7 @@ export const SETTLE_OPS = {
   'Pay.accountflow': { request: of<MonthPageQuery>(), answer: 'Pay.accountflow', later: 'Pay.accountflowpush', ...movements },
   // asked with a lower-case "pay", answered under "Pay.payment"
   'pay.payment': { request: of<PaymentRequest>(), answer: 'Pay.payment', data: of<PaymentAnswer>(), decode: readPaymentAnswer },
-  'Pay.settle': { request: of<NoData>(), answer: 'Pay.settle' },
+  'Pay.settle': { request: of<NoData>(), answer: 'Pay.settle', data: of<Settled>(), decode: readSettled },
   'Pay.withdraw': { request: of<WithdrawRequest>(), answer: 'Pay.withdraw' },
   'Pay.withdrawrecord': {
     request: of<MonthPageQuery>(),

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO, freshAppEachTest, raw, restartApp, t } from '../../kit/sessionTesting'
 import { readRemembered, writeRemembered } from './remembered'
-import { afterPasswordChange, askExit, askSignOut, LEFT_ROUTE, passwordCheck, RESTART_AFTER_PASSWORD_MS } from './leaving'
+import { afterPasswordChange, afterSessionEnded, askExit, askSignOut, LEFT_ROUTE, passwordCheck, RESTART_AFTER_PASSWORD_MS } from './leaving'
+import { initialSignIn, SignInSession } from './signIn'
 import { useUserStore } from '../../store/user'
+import { SESSION_ENDED_CLOSE } from '../../protocol'
 
 freshAppEachTest()
 
@@ -81,6 +83,54 @@ describe('leaving: sign-out, exit, a changed password', () => {
     expect(t.nav.calls).toEqual([{ op: 'reLaunch', arg: '/pages/index/index' }])
     expect(t.platform.runtime.quits).toBe(0)
     await staysClosed(1)
+  })
+
+  /** The sign-in screen as it opens after the restart. */
+  async function signInScreen() {
+    const s = new SignInSession(initialSignIn(), t.app, useUserStore(t.pinia), t.nav)
+    s.load()
+    await s.show()
+    return s
+  }
+
+  it.each([
+    // remembered before → what the sign-in screen shows after
+    ['with the password remembered', true, { account: 'demo', password: '', savepwd: -1 }],
+    ['with nothing remembered, from the merchant record', false, { account: 'demo', password: '', savepwd: -1 }],
+  ])('a session the service ended (%s): says so, and the sign-in screen has the name, no password, and waits', async (_, remembered, shown) => {
+    const user = useUserStore(t.pinia)
+    user.setlogin('tok-1')
+    user.setinfo({ account: 'demo', shop_name: '演示店' })
+    if (remembered) await writeRemembered(t.platform.kv, t.platform.vault, DEMO)
+    const conn = t.connect('tok-1')
+    t.nav.calls.length = 0
+    afterSessionEnded(t.app, user, t.nav)
+    expect(t.feedback.toasts()).toEqual(['登录已失效，请重新登录'])
+    expect(user.token).toBe('')
+    expect(conn.closed).toBe(true)
+    expect(t.nav.calls).toEqual([{ op: 'reLaunch', arg: '/pages/index/index' }])
+    // the name alone: the sealed password is gone
+    expect(raw()).toEqual({ accountType: 1, account: 'demo', password: '', sealed: '' })
+    const s = await signInScreen()
+    expect(s.state).toMatchObject(shown)
+    // it does not sign in by itself with what may be the old password
+    expect(t.platform.http.calls).toEqual([])
+    await staysClosed(1)
+  })
+
+  it('the channel\'s ended session reaches the handler once; other drops do not', async () => {
+    const user = useUserStore(t.pinia)
+    user.setlogin('tok-1')
+    user.setinfo({ account: 'demo' })
+    const ended = vi.fn(() => afterSessionEnded(t.app, user, t.nav))
+    t.app.channel.onSessionEnded(ended)
+    t.connect('tok-1').drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ended).not.toHaveBeenCalled()
+    t.platform.socket.last!.open()
+    t.platform.socket.last!.drop(SESSION_ENDED_CLOSE)
+    expect(ended).toHaveBeenCalledTimes(1)
+    expect((await signInScreen()).state.account).toBe('demo')
   })
 
   it.each([

@@ -3,18 +3,22 @@ import type { App } from '../App'
 import { routeUrl } from '../routes'
 import { SETTINGS } from '../settings'
 import { ROUTE, TEXT, type SessionNav, type SessionStore } from './common'
+import { keepAccountOnly, lastAccount } from './remembered'
 
 export const LEAVE_TEXT = {
   title: '提示',
   signOutAsk: '确认切换其它用户登录吗',
   exitAsk: '确认退出APP吗？',
   passwordChanged: '密码修改成功',
+  sessionEnded: '登录已失效，请重新登录',
 } as const
 
 /** Where "退出" lands when the browser will not close the window. */
 export const LEFT_ROUTE = routeUrl('pages/my/exit')
 /** After a password change the new password is told before the sign-in screen comes. */
 export const RESTART_AFTER_PASSWORD_MS = 1000
+/** Long enough to be read on the sign-in screen it comes with. */
+export const SESSION_ENDED_TOAST_MS = 3000
 
 /**
  * Ends the session on this device: the token goes, the remembered account is forgotten (so the
@@ -67,6 +71,25 @@ export function afterPasswordChange(app: App, user: Pick<SessionStore, 'setlogin
   app.platform.feedback.toast(LEAVE_TEXT.passwordChanged, { icon: 'success' })
   endSignedIn(app, user)
   app.platform.timers.setTimeout(() => void nav.reLaunch(ROUTE.signIn), RESTART_AFTER_PASSWORD_MS)
+}
+
+/**
+ * The service turned this session away for good (its password was reset or changed on another device,
+ * or it expired): the sign-in screen comes with the account's name filled in. The remembered password
+ * is forgotten: it may be the old one, and signing in by itself would only hide why the session ended.
+ */
+export function afterSessionEnded(
+  app: App,
+  user: Pick<SessionStore, 'setlogin'> & { info: Record<string, unknown> },
+  nav: Pick<SessionNav, 'reLaunch'>,
+): void {
+  const account = lastAccount(app.platform.kv, user.info)
+  user.setlogin('')
+  app.channel.endSession()
+  if (account) keepAccountOnly(app.platform.kv, account)
+  else app.platform.kv.set(SETTINGS.account, '')
+  app.platform.feedback.toast(LEAVE_TEXT.sessionEnded, { duration: SESSION_ENDED_TOAST_MS })
+  void nav.reLaunch(ROUTE.signIn)
 }
 
 /** The toast of the first check of the password change that fails, in order; undefined when all pass. */

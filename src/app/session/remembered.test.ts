@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO, freshAppEachTest, KEY, loginCalls, raw, serveLogin, session, t, typed, visit } from '../../kit/sessionTesting'
 import { TEXT } from './common'
-import { readRemembered, writeRemembered } from './remembered'
+import { keepAccountOnly, readRemembered, writeRemembered } from './remembered'
 import { useUserStore } from '../../store/user'
 
 freshAppEachTest((test) => useUserStore(test.pinia))
@@ -113,6 +113,20 @@ describe('the remembered account', () => {
       expect(await readRemembered(t.platform.kv, t.platform.vault)).toBeUndefined()
     },
   )
+
+  it('a name kept without its password is filled in; nothing signs in, and a sign-in remembers as it is ticked', async () => {
+    serveLogin()
+    keepAccountOnly(t.platform.kv, DEMO)
+    expect(raw()).toEqual({ accountType: 1, account: 'demo', password: '', sealed: '' })
+    const s = await visit()
+    expect(s.state).toMatchObject({ account: 'demo', password: '', savepwd: -1, agreement: -1 })
+    expect(t.platform.http.calls).toEqual([])
+    typed(s, { password: 'tovra123', agreement: 1 })
+    await s.signIn()
+    expect(loginCalls().map((c) => c.body)).toEqual([DEMO])
+    // "记住密码" was not ticked again: nothing is kept
+    expect(raw()).toBe('')
+  })
 
   it('a password that cannot be sealed is not remembered at all, and the sign-in goes on', async () => {
     serveLogin()

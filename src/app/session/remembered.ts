@@ -12,7 +12,8 @@ export interface SignInBody {
 
 /**
  * What `tovra_account` holds: the body of the last remembered sign-in with its password sealed by the
- * vault; `password` stays "" so that nothing in the store carries it in clear. "" = nothing remembered.
+ * vault; `password` stays "" so that nothing in the store carries it in clear. "" = nothing remembered;
+ * `sealed` "" = the name alone.
  */
 export interface StoredAccount {
   accountType: number
@@ -39,7 +40,24 @@ export async function readRemembered(kv: KeyValueStore, vault: VaultService): Pr
     }
   }
   if (typeof raw.password === 'string' && raw.password) return { accountType, account: raw.account, password: raw.password }
+  // the name alone, kept when the service ended the session
+  if (raw.sealed === '' && raw.account) return { accountType, account: raw.account, password: '' }
   return undefined
+}
+
+/** Keeps the account's name for the sign-in screen and forgets its password: the session it opened is over. */
+export function keepAccountOnly(kv: KeyValueStore, account: Pick<SignInBody, 'accountType' | 'account'>): void {
+  const record: StoredAccount = { accountType: account.accountType, account: account.account, password: '', sealed: '' }
+  kv.set(SETTINGS.account, record)
+}
+
+/** The name of the account last signed in with, as remembered, else as the service's record names it. */
+export function lastAccount(kv: KeyValueStore, info: Record<string, unknown>): Pick<SignInBody, 'accountType' | 'account'> | undefined {
+  const raw: unknown = kv.get(SETTINGS.account)
+  if (isRecord(raw) && typeof raw.account === 'string' && raw.account) {
+    return { accountType: typeof raw.accountType === 'number' ? raw.accountType : 1, account: raw.account }
+  }
+  return typeof info.account === 'string' && info.account ? { accountType: 1, account: info.account } : undefined
 }
 
 /** Remembers `body` (password sealed), or forgets with "" when `body` is undefined. false: it could not be sealed. */

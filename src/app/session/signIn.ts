@@ -67,6 +67,8 @@ export class SignInSession {
       .then((r) => {
         if (!r || this.disposed) return
         this.state.account = r.account
+        // a name without its password is filled in, not signed in with
+        if (!r.password) return
         this.state.password = r.password
         this.state.savepwd = 1
       })

@@ -1,9 +1,11 @@
 // What the data summary shows of "Statistics.daydata" and when it lets the merchant settle.
-import type { DayGrandTotals, DaySummary, DayTotals } from '../../protocol'
+import type { DayGrandTotals, DaySummary, DayTotals, Settled } from '../../protocol'
+import { yuan } from '../../utils/money'
 
 export const MIN_SETTLE_YUAN = 1
 
 export const SUMMARY_TEXTS = {
+  nothing: '今日暂无可结算金额',
   tooLittle: '最低结算金额为1元',
   askTitle: '提示',
   ask: '是否立即结算',
@@ -20,11 +22,16 @@ export function nonZero(v: unknown): boolean {
   return Number.isNaN(n) ? Boolean(v) : n !== 0
 }
 
-/** Settling asks first; below the minimum it only says so. */
-export function settleStep(withdrawAmount: unknown): 'tooLittle' | 'ask' {
-  const n = Number(withdrawAmount)
-  return Number.isFinite(n) && n >= MIN_SETTLE_YUAN ? 'ask' : 'tooLittle'
+/** Settling asks first; with nothing to settle, or below the minimum, it only says which. */
+export function settleStep(withdrawAmount: unknown): 'nothing' | 'tooLittle' | 'ask' {
+  const n = typeof withdrawAmount === 'string' && withdrawAmount.trim() === '' ? NaN : Number(withdrawAmount)
+  if (!Number.isFinite(n) || withdrawAmount === null) return 'tooLittle'
+  if (n <= 0) return 'nothing'
+  return n >= MIN_SETTLE_YUAN ? 'ask' : 'tooLittle'
 }
+
+/** "结算成功" with the amount the service says it moved, when it says. */
+export const settledText = (d: Settled): string => (d.amount ? `${SUMMARY_TEXTS.settled} ￥${yuan(d.amount)}` : SUMMARY_TEXTS.settled)
 
 export interface SummaryView {
   total: Partial<DayGrandTotals>

@@ -55,33 +55,43 @@ describe('the data summary', () => {
     expect(w.find('[data-testid="settled"]').exists()).toBe(shown)
   })
 
+  const NOTHING = '今日暂无可结算金额'
+  const TOO_LITTLE = '最低结算金额为1元'
   it.each([
-    ['0.99', false],
-    [0.99, false],
-    ['0', false],
-    [undefined, false],
-    ['1', true],
-    [1, true],
-    ['1.00', true],
-  ])('with %j available: the dialog %s', async (available, asks) => {
+    ['0.99', TOO_LITTLE],
+    [0.99, TOO_LITTLE],
+    ['0.01', TOO_LITTLE],
+    [undefined, TOO_LITTLE],
+    ['0', NOTHING],
+    ['0.00', NOTHING],
+    [0, NOTHING],
+    ['-2.50', NOTHING],
+    ['1', ''],
+    [1, ''],
+    ['1.00', ''],
+  ])('with %j available: says %j, else the dialog', async (available, says) => {
     await open(day({ withdraw_amount: available }))
     await tap('[data-testid="settle"]')
+    const asks = !says
     expect(modals().map((m) => m.opts)).toEqual(asks ? [expect.objectContaining({ title: '提示', content: '是否立即结算' })] : [])
-    expect(s.toasts()).toEqual(asks ? [] : ['最低结算金额为1元'])
+    expect(s.toasts()).toEqual(asks ? [] : [says])
     expect(settleSent()).toEqual(asks ? [{ op: 'Pay.settle' }] : [])
   })
 
-  it('a second "结算" while the first is on its way sends nothing; the answer says "结算成功"', async () => {
+  it('a second "结算" while the first is on its way sends nothing; the answer says "结算成功" and what was moved', async () => {
     await open()
     await tap('[data-testid="settle"]')
     await tap('[data-testid="settle"]')
     expect(settleSent()).toHaveLength(1)
-    await s.answer('Pay.settle', {})
-    expect(s.toasts()).toEqual(['结算成功'])
+    await s.answer('Pay.settle', { amount: '147.50' })
+    expect(s.toasts()).toEqual(['结算成功 ￥147.5'])
     expect(s.requests().filter((r) => r.op === 'Statistics.daydata')).toHaveLength(1)
     // the screen stays, so a later settle may go (the service says whether there is anything)
     await tap('[data-testid="settle"]')
     expect(settleSent()).toHaveLength(2)
+    // a service that does not name the amount still says "结算成功"
+    await s.answer('Pay.settle', {})
+    expect(s.toasts().at(-1)).toBe('结算成功')
   })
 
   it('a refused settle keeps the figures and frees the button', async () => {

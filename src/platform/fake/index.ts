@@ -63,12 +63,12 @@ export class FakeConnection implements SocketConnection {
     const t = typeof text === 'string' ? text : JSON.stringify(text)
     this.listeners.message.forEach((l) => l(t))
   }
-  /** The service or network drops the link: a close event, and sends fail from now on. */
-  drop() {
+  /** The service or network drops the link: a close event (1006 unless the service gave a code), and sends fail from now on. */
+  drop(code = 1006) {
     this.sendsSucceed = false
     if (!this.closed) {
       this.closed = true
-      this.listeners.close.forEach((l) => l({ code: 1006, reason: '' }))
+      this.listeners.close.forEach((l) => l({ code, reason: '' }))
     }
   }
   failSends() { this.sendsSucceed = false }

@@ -45,6 +45,22 @@ describe('the version screen', () => {
     expect(s.t.platform.download.calls).toHaveLength(2)
   })
 
+  it.each([
+    // upmode, system → the screen's own bar
+    [2, 2, false],
+    [2, 1, true],
+    [1, 1, true],
+  ])('upmode %d, system %d: the progress bar shown %s', async (upmode, system, bar) => {
+    const w = await open(parseUrl(versionScreenUrl({ ...RECORD, upmode, system })).query)
+    await s.flush()
+    expect(w.find('[data-testid="version-progress"]').exists()).toBe(bar)
+    expect(w.text().includes('正在加载中')).toBe(bar)
+    if (!bar) {
+      expect(s.t.platform.runtime.opened).toEqual([RECORD.resource])
+      expect(w.get('[data-testid="version-status"]').text()).toBe('已在浏览器中打开下载页面')
+    }
+  })
+
   it('a record that is no JSON says so and goes back', async () => {
     await open({ data: '{"upmode":1,' })
     expect(s.toasts()).toEqual(['更新信息有误'])
