@@ -106,7 +106,7 @@ describe('a payment without an order', () => {
     expect(t.feedback.state).toMatchObject({ loading: true, loadingText: '正在支付中...' })
   })
 
-  it('a refusal stays with its reason and amount; "重新扫码" puts the amount back and reads a new code', () => {
+  it('a refusal stays with its reason and amount, the amount back in the field; "重新扫码" charges it again', () => {
     let restored = ''
     direct.dispose()
     direct = new DirectPayment({
@@ -124,7 +124,11 @@ describe('a payment without an order', () => {
     scan()
     answerPayment({ msg: '余额不足' })
     expect(direct.result).toEqual({ kind: 'refused', reason: '余额不足', method: 'device', amount: '12.5' })
-    expect(amount).toBe('')
+    expect(restored).toBe('12.5')
+    expect(amount).toBe('12.5')
+    // the field emptied meanwhile: "重新扫码" puts the refused amount back before it reads
+    amount = ''
+    restored = ''
     direct.retry()
     expect(restored).toBe('12.5')
     expect(direct.result).toBeUndefined()

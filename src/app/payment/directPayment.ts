@@ -18,7 +18,7 @@ export interface DirectPaymentDeps extends CodePaymentDeps {
   desc(): string
   /** Empties the amount field: the amount went out with the payment. */
   clearAmount(): void
-  /** Puts a refused payment's amount back into the field, for "重新扫码". */
+  /** Puts a refused payment's amount back into the field: what "收款" or "重新扫码" would charge again. */
   restoreAmount?(text: string): void
   /** Replaces the payment screen with the record of the order the payment made. */
   openRecord(orderId: string): void
@@ -101,10 +101,12 @@ export class DirectPayment extends CodePayment {
     if (this.paying) this.fb.hideLoading()
     this.paying = false
     this.unknownOutcome = false
-    this.deps.clearAmount()
     const orderId = textOf(d.order_id)
     // no order made: the service refused the payment and its text says why
     this.result = orderId ? undefined : { kind: 'refused', reason: textOf(d.msg).trim() || REFUSED_FALLBACK, method: this.method, amount: this.sentAmount }
+    // A refused amount stays in sight: an empty field must not hide what the next scan would charge.
+    if (this.result && this.deps.restoreAmount) this.deps.restoreAmount(this.sentAmount)
+    else this.deps.clearAmount()
     this.deps.onChange?.()
     this.fb.toast(textOf(d.msg))
     if (orderId) this.deps.openRecord(orderId)

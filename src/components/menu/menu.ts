@@ -20,6 +20,21 @@ export function sidebarClasses(c: Catalogue): ClassRecord[] {
 
 export const hasSpecs = (row: ProductRow): boolean => Array.isArray(row.specs)
 
+/** `status` of a product on sale; any other value is off sale. */
+export const ON_SALE = 1
+/** Said for every tap that would put an off-sale dish into the cart. */
+export const OFF_SALE_TEXT = '该商品已下架'
+
+/** The products off sale in a catalogue, by id (a hot row and its class row are one product). */
+export function offSaleIds(c: Catalogue): ReadonlySet<number> {
+  return new Set(c.data.filter((r) => r.status !== ON_SALE).map((r) => r.id))
+}
+
+/** The names of the cart's dishes that are off sale, each once (two portions are one dish). */
+export function offSaleNames(items: readonly CartItemInput[], offSale: ReadonlySet<number>): string[] {
+  return [...new Set(items.filter((it) => offSale.has(it.id)).map((it) => it.name))]
+}
+
 /** The cart item for a row and a variant. Variant 0 keeps the base price and an empty name. */
 export function makeCartItem(row: ProductRow, specs = 0): CartItemInput {
   const item: CartItemInput = {

@@ -65,7 +65,7 @@ describe('the payment screen', () => {
     await typeAmount('12.5')
     await click(byText('button', '收款'))
     await click(byText('button', '设备收款'))
-    expect(body().querySelector('[data-testid="scan-prompt"]')).toBeTruthy()
+    expect(body().querySelector('[data-testid="scan-prompt"] [data-testid="scan-amount"]')?.textContent).toBe('收款金额 ￥12.5')
     s.t.platform.keys.press(...digits(CODE.slice(1)), 66)
     await s.flush()
     expect(s.toasts()).toEqual(['请出示正确付款码支付'])
@@ -97,10 +97,13 @@ describe('the payment screen', () => {
     // long after the toast has gone
     await s.advance(10000)
     expect(result()?.dataset.kind).toBe('refused')
+    // what "重新扫码" will charge is in sight: on the card and in the field
+    expect(result()?.querySelector('[data-testid="pay-result-amount"]')?.textContent).toBe('收款金额 ￥12.5')
+    expect(amountField().value).toBe('12.5')
     await click(byText('button', '重新扫码'))
     expect(result()).toBeNull()
     expect(amountField().value).toBe('12.5')
-    expect(body().querySelector('[data-testid="scan-prompt"]')).toBeTruthy()
+    expect(body().querySelector('[data-testid="scan-prompt"] [data-testid="scan-amount"]')?.textContent).toBe('收款金额 ￥12.5')
     s.t.platform.keys.press(...digits('104567890123456789'), 66)
     await s.flush()
     expect(s.sent('pay.payment').map((d) => (d as { amount: string }).amount)).toEqual(['12.5', '12.5'])

@@ -301,6 +301,70 @@ describe('ordering menu: putting pieces in', () => {
   })
 })
 
+describe('ordering menu: dishes off sale', () => {
+  /** The fixture with these products off sale (each of their rows: the hot block's too). */
+  const offSale = (...ids: number[]): Catalogue => {
+    const c = fixture()
+    return { ...c, data: c.data.map((r) => (ids.includes(r.id) ? { ...r, status: 0 } : r)) }
+  }
+  const popupShown = () => w().find('[data-testid="spec-popup"]').exists()
+
+  it.each([
+    ['the table menu', TableMenu, { tableId: '1', tableName: 'A01' }],
+    ['the product list', ProductList, {}],
+    ['the menu that appends', ProductList, { orderid: 'TV1' }],
+  ])('%s greys an off-sale dish in the hot block and its class, and a tap on it adds nothing', async (_, Page, query) => {
+    // 8 stands in the hot block (row 1) and in its class (row 5); 3 has portions
+    await open(Page, query, offSale(8, 3))
+    for (const i of [0, 1, 5]) {
+      expect(rowEl(i).classes()).toContain('menu-row--off')
+      expect(rowEl(i).get('.menu-row__foot').text()).toContain('已下架')
+    }
+    expect(rowEl(2).classes()).not.toContain('menu-row--off')
+    expect(rowEl(2).text()).not.toContain('已下架')
+    for (const sel of ['[data-row="1"] [aria-label="增加"]', '[data-row="5"] [aria-label="增加"]', '[data-row="1"] .menu-row__info',
+      '[data-row="5"] .menu-row__pic', '[data-row="5"] .menu-row__price', '[data-row="0"] .menu-row__specs-btn']) await click(sel)
+    expect(s.toasts()).toEqual(Array(6).fill('该商品已下架'))
+    expect(popupShown()).toBe(false)
+    expect(useShopStore().shopCart.totalNum).toBe(0)
+    expect(w().find('[data-testid="cart-bar"]').exists()).toBe(false)
+    // what is on sale still goes in
+    await click('[data-row="2"] [aria-label="增加"]')
+    expect(useShopStore().shopCart.totalNum).toBe(1)
+  })
+
+  it('a dish taken off sale while in the cart: its lines say so and take no more, and it can still be taken out', async () => {
+    await open(TableMenu, { tableId: '1', tableName: 'A01' })
+    await click('[data-row="3"] [aria-label="增加"]')
+    await click('[data-row="3"] [aria-label="增加"]')
+    await click('[data-row="2"] [aria-label="增加"]')
+    // the popup of a dish opened before the news came
+    await click('[data-row="0"] .menu-row__specs-btn')
+    await s.answer('Product.list', offSale(2, 3))
+    await click('.menu-popup__add')
+    expect(s.toasts()).toEqual(['该商品已下架'])
+    expect(popupShown()).toBe(false)
+    const shop = useShopStore()
+    expect(shop.shopCart.totalNum).toBe(3)
+
+    const ticketLines = () => w().findAll('[data-testid="ticket-line"]')
+    expect(ticketLines().map((l) => l.find('[data-testid="off-sale"]').exists())).toEqual([true, false])
+    await ticketLines()[0].get('[aria-label="增加菜2"]').trigger('click')
+    await click('.menu-bar__cart')
+    const cartLine = () => w().get('[data-testid="cart-line"]')
+    expect(cartLine().get('.menu-cart__pname').text()).toBe('菜2已下架')
+    await cartLine().get('[aria-label="增加"]').trigger('click')
+    await flush()
+    expect(s.toasts()).toEqual(Array(3).fill('该商品已下架'))
+    expect(shop.shopCart.items['2_0'].num).toBe(2)
+    // out it goes: from the cart list, and from its row
+    await cartLine().get('[aria-label="减少"]').trigger('click')
+    await click('[data-row="3"] [aria-label="减少"]')
+    expect(shop.shopCart.items['2_0']).toBeUndefined()
+    expect(shop.shopCart.totalNum).toBe(1)
+  })
+})
+
 describe('ordering menu: cart bar, cart list, clear dialog', () => {
   async function withCart(Page: Component, query: Record<string, string> = {}) {
     await open(Page, query)

@@ -205,3 +205,40 @@ describe('order entry', () => {
     expect(s.t.feedback.state.loading).toBe(false)
   })
 })
+
+describe('order entry: a dish gone off sale since it went into the cart', () => {
+  const row = (id: number, status: number) => ({ id, name: `菜${id}`, img_url: '', price: 1, buy_num: 0, status, class: 1 })
+  /** The catalogue with product 2 off sale, listed twice (the hot block and its class). */
+  const catalogue = { data: [row(2, 0), row(1, 1), row(2, 0), row(3, 1)], class_list: {}, product_level: [0, 1, 1, 1], tail_num: 3 }
+  const alert = () => s.wrapper.find('[data-testid="off-sale-alert"]')
+
+  it('asks for the catalogue, names the dish once, greys its lines, and sends nothing until it is taken out', async () => {
+    // two portions of product 2: one dish
+    await open({}, 2, [item(1, 12), item(2, 8.5, 1, '大份'), item(2, 6), item(2, 6), item(3, 3.5)])
+    expect(s.sent('Product.list')).toEqual([{}])
+    expect(alert().exists()).toBe(false)
+    await s.answer('Product.list', catalogue)
+    expect(alert().text()).toContain('已下架：菜2，移出后才能提交订单')
+    const lines = s.wrapper.findAll('[data-testid="entry-line"]')
+    expect(lines.map((l) => l.classes().includes('entry__line--off'))).toEqual([false, true, true, false])
+    expect(lines[1].text()).toContain('已下架')
+
+    await click('.entry__submit')
+    expect(orders()).toEqual([])
+    expect(s.toasts()).toEqual(['已下架商品不能下单：菜2，请先移出'])
+
+    await click('.entry__off-remove')
+    expect(alert().exists()).toBe(false)
+    expect(s.wrapper.findAll('[data-testid="entry-line"]').map((l) => l.text())).toEqual(['菜1￥12x1', '菜3￥3.5x1'])
+    expect(text('[data-testid="total"]')).toBe('￥15.5')
+    expect(useShopStore().shopCart.totalNum).toBe(2)
+    await click('.entry__submit')
+    expect(orders()[0].list).toEqual([{ id: 1, specs: 0, num: 1 }, { id: 3, specs: 0, num: 1 }])
+  })
+
+  it('without the catalogue (no answer yet, or none at all) the order goes out: the service has the last word', async () => {
+    await open()
+    await click('.entry__submit')
+    expect(orders()).toHaveLength(1)
+  })
+})
