@@ -4,7 +4,7 @@
 // button can be dragged out of the way; a tap still opens it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, shot, toTab, waitRoute } from './harness'
+import { activePage, shot, smallTargets, toTab, waitRoute } from './harness'
 import { bindVirtualPrinter, fixture, menuRow, openBoard, openCheckout, placeOrder, signIn, useStack } from './fixtures'
 
 const SIZES = [
@@ -48,6 +48,12 @@ async function covered(page: Page): Promise<string[]> {
   }, FABS)
 }
 
+/** Every control on screen takes a finger's tap, and no floating button covers one. */
+async function fingerSized(page: Page) {
+  expect(await smallTargets(page)).toEqual([])
+  expect(await covered(page)).toEqual([])
+}
+
 async function fabsShown(page: Page) {
   for (const id of FABS) await page.getByTestId(id).waitFor()
   // placed in the frame after they appear
@@ -70,12 +76,12 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
     return order
   })
 
-  it('the floating buttons keep out of the printer screen, the menu, the cart or ticket and the checkout', async () => {
+  it('the printer screen, the menu, the cart or ticket and the checkout: finger-sized controls, none under a floating button', async () => {
     const order = await ready()
     const { page } = s
     await activePage(page).getByRole('button', { name: '更换打印机' }).click()
     await page.locator('[data-testid="printer-search"] .tv-bt__found').first().waitFor({ timeout: 10000 })
-    expect(await covered(page)).toEqual([])
+    await fingerSized(page)
     await shot(page, `touch-${size.name}-printer`)
     await page.goBack()
 
@@ -87,12 +93,12 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
     await waitRoute(page, 'pages/table/product')
     const menu = activePage(page)
     await menuRow(menu, '宫保鸡丁').getByLabel('增加').click()
-    expect(await covered(page)).toEqual([])
+    await fingerSized(page)
     await shot(page, `touch-${size.name}-menu`)
     if (!size.wide) {
       await menu.locator('.menu-bar__cart').click()
       await menu.getByTestId('cart-list').waitFor()
-      expect(await covered(page)).toEqual([])
+      await fingerSized(page)
       await shot(page, `touch-${size.name}-cart`)
       await page.goBack()
       await menu.getByTestId('cart-list').waitFor({ state: 'detached' })
@@ -101,7 +107,7 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
     await waitRoute(page, 'pages/table/list')
 
     await openCheckout(page, order)
-    expect(await covered(page)).toEqual([])
+    await fingerSized(page)
     await shot(page, `touch-${size.name}-checkout`)
     await page.goBack()
     await waitRoute(page, 'pages/table/list')
