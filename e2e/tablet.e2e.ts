@@ -4,7 +4,7 @@
 // service restarts.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, expectAccessible, framesOf, shot, startStack, waitRoute } from './harness'
+import { activePage, expectAccessible, framesOf, settle, shot, startStack, toTab, waitRoute } from './harness'
 import { fixture, menuRow, openBoard, signIn, useStack } from './fixtures'
 
 const SIZES = [
@@ -220,6 +220,42 @@ describe.each(SIZES)('at $name size ($width×$height)', (size) => {
     await menuRow(menu, '宫保鸡丁').waitFor()
     await page.goBack()
     await waitRoute(page, 'pages/table/list')
+  })
+})
+
+describe('a tablet held upright (768×1024)', () => {
+  const s = useStack({ signedIn: true })
+
+  it('keeps the board\'s finger-sized tiles, and a record\'s bar and refund sheet to the centred column', async () => {
+    const { page } = s
+    await page.setViewportSize({ width: 768, height: 1024 })
+    const { board, tile } = await openBoard(page, '大厅')
+    await tile('A06').waitFor()
+    const box = (await tile('A02').boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(120)
+    expect(box.width).toBeLessThanOrEqual(140)
+    const tops = await board.locator('.board-tile').evaluateAll((els) => new Set(els.map((e) => e.getBoundingClientRect().top)).size)
+    expect(tops).toBe(2)
+    await shot(page, 'tablet-upright-board')
+
+    await toTab(page, '首页')
+    await activePage(page).getByText('已支付，已退款订单').click()
+    await waitRoute(page, 'pages/order/order')
+    await activePage(page).getByTestId('order-row').first().click()
+    await waitRoute(page, 'pages/order/detail')
+    const centred = async (selector: string) => {
+      const r = (await page.locator(selector).boundingBox())!
+      expect(r.width).toBeLessThanOrEqual(720)
+      expect(r.x).toBeCloseTo((768 - r.width) / 2, 0)
+    }
+    await centred('.ord-bar')
+    await activePage(page).getByRole('button', { name: '退款' }).first().click()
+    await page.locator('.rf-popup').waitFor()
+    await settle(page)
+    await centred('.rf-popup')
+    await shot(page, 'tablet-upright-refund')
+    await page.goBack()
+    await page.locator('.rf-popup').waitFor({ state: 'hidden' })
   })
 })
 

@@ -1,6 +1,6 @@
 // The table board's rules, free of Vue.
 import type { TableRecord } from '../../protocol'
-import { isTwoPane, unitsToPx } from '../../kit/viewport'
+import { unitsToPx } from '../../kit/viewport'
 
 export function isOccupied(t: TableRecord): boolean {
   const h = t.have
@@ -13,13 +13,15 @@ export const TILE_UNITS_AT_START = 100
 /** The tile side in responsive units: 0.8 of the window width in px, over three, rounded. */
 export const tileUnits = (windowWidth: number): number => Math.round((0.8 * windowWidth) / 3)
 
-/** Where the board has two panes' room, a tile stays between these sides: big for a finger, many to a row. */
+/** From a tablet held upright, a tile stays between these sides: big for a finger, many to a row. */
 export const WIDE_TILE_PX = { min: 120, max: 140 } as const
+/** The window width from which tiles keep to WIDE_TILE_PX (below it, a phone's third of the width). */
+export const WIDE_BOARD_PX = 600
 
 /** The tile side in CSS pixels for so many units, on a window of that width. */
 export function tileSidePx(units: number, windowWidth: number): number {
   const px = unitsToPx(units, windowWidth)
-  return isTwoPane(windowWidth) ? Math.min(WIDE_TILE_PX.max, Math.max(WIDE_TILE_PX.min, px)) : px
+  return windowWidth >= WIDE_BOARD_PX ? Math.min(WIDE_TILE_PX.max, Math.max(WIDE_TILE_PX.min, px)) : px
 }
 
 /** The query of the table's menu (pages/table/product). */

@@ -87,7 +87,7 @@ describe('Bluetooth printer screen', () => {
   ])('says where the printed receipts are only for the virtual printer: %s', async (_what, stored, hint) => {
     t.platform.kv.set('bluetoothDevice', stored())
     const page = await open()
-    expect(page.wrapper.text().includes('虚拟打印机打印的小票，点右下角的打印机按钮查看。')).toBe(hint)
+    expect(page.wrapper.text().includes('虚拟打印机打印的小票，点白色的打印机按钮查看。')).toBe(hint)
     await page.unload()
   })
 

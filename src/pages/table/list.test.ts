@@ -147,8 +147,10 @@ describe('table board', () => {
 
   it.each([
     [390, 54.08],
-    [768, 209.92],
-    // two panes' room: the finger size, however wide the window
+    [599, 127.786667],
+    // a tablet upright or wider: the finger size, however wide the window
+    [600, 128],
+    [768, 140],
     [960, 140],
     [1024, 136.5],
     [1366, 140],
