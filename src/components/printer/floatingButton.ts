@@ -77,16 +77,27 @@ const clampTo = (p: Place, w: number, h: number): Place => ({
 })
 
 // Screens change under the buttons without telling them (a route, a sheet, a search bar): a look at
-// the strip after every change, before it is drawn, so that no frame shows a button on a control.
+// the strip after the changes of a frame, before it is drawn, so that no frame shows a button on a
+// control; once a frame however much changed (a scrolled list changes much).
 let watcher: MutationObserver | undefined
+let frame = 0
+const layoutBeforeNextFrame = () => {
+  if (!frame)
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      layout()
+    })
+}
 function watchScreens(on: boolean) {
   if (on && !watcher) {
-    watcher = new MutationObserver(layout)
+    watcher = new MutationObserver(layoutBeforeNextFrame)
     watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'data-active', 'hidden'] })
     window.addEventListener('resize', keepOnScreen)
   } else if (!on && watcher) {
     watcher.disconnect()
     watcher = undefined
+    cancelAnimationFrame(frame)
+    frame = 0
     window.removeEventListener('resize', keepOnScreen)
   }
 }
