@@ -10,7 +10,7 @@ import boundaries from 'eslint-plugin-boundaries'
 import globals from 'globals'
 
 const tsFiles = ['**/*.ts', '**/*.vue']
-const testFiles = ['**/*.test.ts', 'src/test-setup.ts', 'e2e/**', 'bench/**']
+const testFiles = ['**/*.test.ts', 'src/test-setup.ts', 'e2e/**', 'bench/**', 'scripts/**']
 const bleError = { from: 'file', name: 'BleError', path: 'src/platform/types.ts' }
 // an update package refused: a record the version screen shows as JSON
 const installError = { from: 'file', name: 'InstallError', path: 'src/platform/types.ts' }
@@ -60,7 +60,7 @@ export default defineConfig(
   },
 
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
-  { files: ['server/**', 'e2e/**', 'bench/**', '*.config.{ts,js}', '**/*.test.ts'], languageOptions: { globals: globals.node } },
+  { files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.{ts,js}', '**/*.test.ts'], languageOptions: { globals: globals.node } },
   { files: ['public/sw.js'], languageOptions: { globals: globals.serviceworker } },
 
   {
@@ -117,6 +117,7 @@ export default defineConfig(
         { type: 'server', pattern: 'server' },
         { type: 'e2e', pattern: 'e2e' },
         { type: 'bench', pattern: 'bench' },
+        { type: 'scripts', pattern: 'scripts' },
         { type: 'public', pattern: 'public' },
         // main.ts, env.d.ts, test-setup.ts
         { type: 'src-root', pattern: 'src' },
@@ -151,7 +152,7 @@ export default defineConfig(
             { from: from('server'), allow: to('protocol') },
             // main.ts composes everything; browser tests, benchmarks and tool configs may reach anything
             {
-              from: [from('e2e', 'bench'), { file: { categories: { anyOf: ['entry', 'tooling'] } } }],
+              from: [from('e2e', 'bench', 'scripts'), { file: { categories: { anyOf: ['entry', 'tooling'] } } }],
               allow: { to: { module: { origin: 'local' } } },
             },
             // tests put the real parts together on the fakes (or on the browser services and the demo service)

@@ -2,8 +2,9 @@ import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // Every browser test file starts its own demo service (free port, own data folder) and its own
-// browser, so files run side by side: half the cores, at least two.
-const workers = Math.max(2, Math.floor(availableParallelism() / 2))
+// browser, so files run side by side. A file spends most of its time waiting on the page, not on a
+// core: three workers for four cores, at least two.
+const workers = Math.max(2, Math.floor((availableParallelism() * 3) / 4))
 
 export default defineConfig({
   test: {

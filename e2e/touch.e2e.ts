@@ -4,7 +4,7 @@
 // button can be dragged out of the way; a tap still opens it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, shot, smallTargets, toTab, waitRoute } from './harness'
+import { activePage, settle, shot, smallTargets, toTab, waitRoute } from './harness'
 import { bindVirtualPrinter, fixture, menuRow, openBoard, openCheckout, placeOrder, signIn, useStack } from './fixtures'
 
 const SIZES = [
@@ -15,10 +15,13 @@ const SIZES = [
 const FABS = ['kept-receipts-button', 'virtual-printer-button']
 
 /**
- * The controls a floating button covers: at the centre of every control on screen, what a tap hits
- * is a floating button; and under each floating button's centre, a control.
+ * The controls a floating button covers, once the screen has come to rest: at the centre of every
+ * control on screen, what a tap hits is a floating button; and under each floating button's centre, a
+ * control.
  */
 async function covered(page: Page): Promise<string[]> {
+  // on the screen at rest, as the cashier meets it: a screen that has just come in is still fading in
+  await settle(page)
   return page.evaluate((fabIds) => {
     const fabs = fabIds.map((id) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)).filter((b): b is HTMLElement => !!b)
     const onFab = (el: Element | null) => !!el && fabs.some((f) => f.contains(el))

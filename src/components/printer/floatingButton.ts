@@ -28,9 +28,12 @@ const docked = ref(new Map<FloatingId, Place | null>())
 const buttons = new Map<FloatingId, HTMLElement>()
 
 const isButton = (el: Element) => [...buttons.values()].some((b) => b.contains(el))
+// A tab switch marks the screens before the one that goes is hidden: for that moment it still lies
+// over the new one, and its empty strip must not decide where the buttons go.
+const leaving = (el: Element) => !!el.closest('section.tv-page[data-active="false"]')
 
 function taken(x: number, y: number): boolean {
-  const hit = document.elementsFromPoint(x, y).find((el) => !isButton(el))
+  const hit = document.elementsFromPoint(x, y).find((el) => !isButton(el) && !leaving(el))
   return !!hit?.closest(TAKEN)
 }
 
