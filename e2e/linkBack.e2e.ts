@@ -8,10 +8,11 @@ import { checkoutField, openCheckout, payByScanner, placeOrder, signIn, useProxi
 // a WeChat Pay code of the demo wallet
 const PAY_CODE = '134567890123456789'
 const OUTAGE_MS = 30_000
-/** From the service listening again to the channel's connection coming through the proxy(). */
+/** From the service listening again to the channel's connection coming through the proxy. */
 const BACK_WITHIN_MS = 3000
 
-const { s, proxy } = useProxiedStack()
+// on the page's clock: the outage's 30 s pass on it at once, its timers firing in turn
+const { s, proxy } = useProxiedStack({ clock: true })
 
 describe('the link after an outage of the service', () => {
   it('is back within 3 s of the service listening again after 30 s away, and a payment then goes through once', async () => {
@@ -26,7 +27,7 @@ describe('the link after an outage of the service', () => {
     const stopped = await s.stopServer()
     await banner.waitFor({ timeout: 10000 })
     // the outage itself: the channel spends it on its quick attempts, its heartbeat and its asks
-    await new Promise((r) => setTimeout(r, OUTAGE_MS))
+    await page.clock.runFor(OUTAGE_MS)
     expect(proxy().links).toHaveLength(links)
     await shot(page, 'linkback-down')
 

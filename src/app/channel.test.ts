@@ -1,16 +1,8 @@
 // The channel as the screens use it: requests out only while open, the sign-in's open.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../kit/appTesting'
+import { describe, expect, it } from 'vitest'
+import { testAppEachTest } from '../kit/appTesting'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = createTestApp()
-})
-afterEach(() => {
-  t.app.dispose()
-  vi.useRealTimers()
-})
+const t = testAppEachTest()
 
 describe('sending', () => {
   it('drops requests before the open event and after a close', () => {

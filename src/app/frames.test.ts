@@ -1,17 +1,9 @@
 // Frames as they come in on the App's channel: to the bus, a toast, the voice queue, or dropped.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../kit/appTesting'
+import { describe, expect, it, vi } from 'vitest'
+import { testAppEachTest } from '../kit/appTesting'
 import { HEARTBEAT_MS } from './link'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = createTestApp()
-})
-afterEach(() => {
-  t.app.dispose()
-  vi.useRealTimers()
-})
+const t = testAppEachTest()
 
 const pings = (c: { sent: string[] }) => c.sent.filter((s) => s === 'ping').length
 

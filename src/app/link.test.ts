@@ -1,19 +1,11 @@
 // The link's timers on a fake clock: the heartbeat and its budget, the quick reopens, the reachability
 // asks while the link is down, the wake check.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../kit/appTesting'
+import { describe, expect, it, vi } from 'vitest'
+import { testAppEachTest } from '../kit/appTesting'
 import { CONNECT_GRACE_MS, HEARTBEAT_MS, PROBE_MS, PROBE_SLOW_AFTER_MS, PROBE_SLOW_MS, QUICK_REOPEN_MIN_OPEN_MS, RECONNECT_BUDGET } from './link'
 import { SESSION_ENDED_CLOSE } from '../protocol'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = createTestApp()
-})
-afterEach(() => {
-  t.app.dispose()
-  vi.useRealTimers()
-})
+const t = testAppEachTest()
 
 const pings = (c: { sent: string[] }) => c.sent.filter((s) => s === 'ping').length
 

@@ -1,4 +1,5 @@
 // Builds a fresh App on fake platform services, with recorded feedback and navigation, for tests.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { App, setApp } from '../app/App'
 import { createFakePlatform, recordingFeedback, type FakeConnection, type FakePlatform, type RecordingFeedback } from '../platform/fake'
@@ -66,4 +67,26 @@ export function createTestApp(opts: { modalAnswer?: Parameters<typeof recordingF
       return c
     },
   }
+}
+
+/**
+ * A fresh App on fake timers for every test of the file, disposed after it: the handle reads the App of
+ * the test running now.
+ */
+export function testAppEachTest(): TestApp {
+  let current: TestApp | undefined
+  beforeEach(() => {
+    vi.useFakeTimers()
+    current = createTestApp()
+  })
+  afterEach(() => {
+    current?.app.dispose()
+    vi.useRealTimers()
+  })
+  return new Proxy({} as TestApp, {
+    get(_, key) {
+      if (!current) throw new Error('the test App is made before each test: use it inside a test')
+      return Reflect.get(current, key) as unknown
+    },
+  })
 }
