@@ -62,20 +62,24 @@ async function main() {
   createApp(root).use(pinia).mount('#app')
   // the customer's screen follows the cart and the payments, whether its window is open or not, from
   // the sign-in on: the sign-in screen carries none of its bytes
-  const stopFeedWait = watch(
-    () => user.token,
-    (token) => {
-      if (!token) return
-      queueMicrotask(() => stopFeedWait())
-      void Promise.all([import('./components/customer/customerFeed'), import('./store/shop')]).then(([{ setCustomerFeed, startCustomerFeed }, { useShopStore }]) => {
-        const shop = useShopStore(pinia)
-        setCustomerFeed(
-          startCustomerFeed({ app, stack, cart: () => shop.shopCart, shopName: () => (typeof user.info.name === 'string' ? user.info.name : '') }),
-        )
-      })
-    },
-    { immediate: true },
-  )
+  const startFeed = () =>
+    void Promise.all([import('./components/customer/customerFeed'), import('./store/shop')]).then(([{ setCustomerFeed, startCustomerFeed }, { useShopStore }]) => {
+      const shop = useShopStore(pinia)
+      setCustomerFeed(
+        startCustomerFeed({ app, stack, cart: () => shop.shopCart, shopName: () => (typeof user.info.name === 'string' ? user.info.name : '') }),
+      )
+    })
+  if (user.token) startFeed()
+  else {
+    const stop = watch(
+      () => user.token,
+      (token) => {
+        if (!token) return
+        stop()
+        startFeed()
+      },
+    )
+  }
   // a session the service turned away ends here, whatever screen is open
   app.channel.onSessionEnded(() => void import('./app/session').then((m) => m.afterSessionEnded(app, user, stack)))
   window.addEventListener('popstate', () => stack.onPopState())
