@@ -67,9 +67,10 @@ describe('printers other than Bluetooth', () => {
     expect(lines).toContain('订单编号：' + order.id)
     expect(lines.some((l) => l.startsWith('宫保鸡丁') && l.includes('x2'))).toBe(true)
     expect(lines.some((l) => l.startsWith('合计:'))).toBe(true)
-    const qr = receipt.locator('img')
+    const qr = receipt.getByTestId('receipt-qr')
     expect(await qr.getAttribute('data-qr')).toBe(order.id)
-    expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // a scanner reads it by its contrast: black marks on white paper
+    expect(await qr.evaluate((svg) => [...svg.children].map((c) => getComputedStyle(c).fill))).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)'])
     // the frame is not on the screen, only on paper
     expect(await page.locator('#tv-print-frame').isVisible()).toBe(false)
     await expectAccessible(page, 'checkout after the system print')
@@ -81,7 +82,7 @@ describe('printers other than Bluetooth', () => {
     // 58 mm at 96 px an inch
     expect(Math.round(box!.width)).toBe(Math.round((58 / 25.4) * 96))
     await shot(page, 'printers-system-receipt-58mm')
-    await receipt.locator('img').scrollIntoViewIfNeeded()
+    await qr.scrollIntoViewIfNeeded()
     await shot(page, 'printers-system-receipt-58mm-qr')
     await page.emulateMedia({ media: 'screen' })
 

@@ -16,9 +16,8 @@ beforeAll(async () => {
   await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer }, fireImmediately: true })
 })
 
-/** Rasterises the page's QR picture (an SVG of unit squares) and reads it as a phone would. */
-async function decodeQr(src: string): Promise<string[]> {
-  const svg = decodeURIComponent(src.replace(/^data:image\/svg\+xml,/, ''))
+/** Rasterises the page's QR code (an SVG of unit squares, black on white) and reads it as a phone would. */
+async function decodeQr(svg: string): Promise<string[]> {
   const side = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)![1])
   const scale = 4
   const w = side * scale
@@ -58,11 +57,11 @@ describe('the receipt page for the system print dialog', () => {
     expect([page.style.width, page.style.padding]).toEqual(['58mm', '2mm 5mm 4mm'])
   })
 
-  it('draws the QR code as a picture that reads back as the order number', async () => {
+  it('draws the QR code so that it reads back as the order number', async () => {
     const w = mount(ReceiptPage, { props: { bytes: BYTES, paper: 58 } })
-    const img = w.get('img')
-    expect(img.attributes('alt')).toBe('二维码 SD10000000000000000')
-    expect(await decodeQr(img.attributes('src')!)).toEqual(['SD10000000000000000'])
+    const qr = w.get('[data-testid="receipt-qr"]')
+    expect(qr.attributes('aria-label')).toBe('二维码 SD10000000000000000')
+    expect(await decodeQr(qr.html())).toEqual(['SD10000000000000000'])
   })
 
   it.each([

@@ -26,7 +26,7 @@ export interface PageSegment {
 export type PageRow =
   | { kind: 'line'; height: number; offset: number; text: string; segments: PageSegment[] }
   | { kind: 'feed'; height: number }
-  | { kind: 'qr'; data: string; size: number; offset: number; src: string }
+  | { kind: 'qr'; data: string; size: number; offset: number; path: string; modules: number }
   | { kind: 'image'; width: number; height: number; offset: number }
 
 export interface ReceiptPageLayout {
@@ -42,8 +42,8 @@ export interface ReceiptPageLayout {
 const offsetFor = (align: Align, width: number, dots: number) =>
   align === 'center' ? Math.max(0, (dots - width) / 2) : align === 'right' ? Math.max(0, dots - width) : 0
 
-/** The QR code as a picture (an SVG, sharp at any printer's resolution) with a quiet zone of 4 modules. */
-export function qrImage(data: string): { src: string; modules: number } | undefined {
+/** A QR code's dark modules as one SVG path, with `quiet` modules of paper around them. */
+export function qrModules(data: string, quiet = 0): { path: string; modules: number } | undefined {
   let qr
   try {
     qr = QRCode.create(data, { errorCorrectionLevel: 'L' })
@@ -52,10 +52,8 @@ export function qrImage(data: string): { src: string; modules: number } | undefi
   }
   const n = qr.modules.size
   let path = ''
-  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) path += `M${c + 4} ${r + 4}h1v1h-1z`
-  const side = n + 8
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`
-  return { src: 'data:image/svg+xml,' + encodeURIComponent(svg), modules: side }
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) path += `M${c + quiet} ${r + quiet}h1v1h-1z`
+  return { path, modules: n + 2 * quiet }
 }
 
 export function layoutReceiptPage(bytes: ArrayLike<number>, paper: PaperWidth): ReceiptPageLayout {
@@ -78,11 +76,11 @@ export function layoutReceiptPage(bytes: ArrayLike<number>, paper: PaperWidth): 
     } else if (it.kind === 'feed') rows.push({ kind: 'feed', height: it.height })
     else if (it.kind === 'qr') {
       // a printer prints nothing for empty data
-      const img = it.data ? qrImage(it.data) : undefined
-      if (!img) continue
-      // the printer draws the modules only; the picture's quiet zone is paper it leaves white anyway
-      const size = img.modules * it.moduleSize
-      rows.push({ kind: 'qr', data: it.data, size, offset: offsetFor(it.align, size, dots), src: img.src })
+      // a quiet zone of 4 modules: the printer draws the modules only, and leaves that much paper white anyway
+      const qr = it.data ? qrModules(it.data, 4) : undefined
+      if (!qr) continue
+      const size = qr.modules * it.moduleSize
+      rows.push({ kind: 'qr', data: it.data, size, offset: offsetFor(it.align, size, dots), ...qr })
     } else if (it.kind === 'image') rows.push({ kind: 'image', width: it.width, height: it.height, offset: offsetFor(it.align, it.width, dots) })
   }
   const heightDots = rows.reduce((h, r) => h + (r.kind === 'qr' ? r.size : r.height), 0)

@@ -34,7 +34,7 @@ describe('the system print dialog', () => {
     const frame = document.getElementById(PRINT_FRAME_ID)!
     expect(frame.parentElement).toBe(document.body)
     expect(frame.querySelector('[data-testid="receipt-page"]')!.getAttribute('data-paper')).toBe('58')
-    expect(frame.querySelector('img')!.getAttribute('data-qr')).toBe('SD10000000000000000')
+    expect(frame.querySelector('[data-testid="receipt-qr"]')!.getAttribute('data-qr')).toBe('SD10000000000000000')
     const css = document.getElementById(PRINT_FRAME_ID + '-style')!.textContent
     expect(css).toMatch(/@page \{ size: 58mm \d+mm; margin: 0; \}/)
     expect(css).toContain(`body > *:not(#${PRINT_FRAME_ID}) { display: none !important; }`)
@@ -47,7 +47,7 @@ describe('the system print dialog', () => {
     await sp.print(Uint8Array.from(buildReceipt({ ...SAMPLE_JOB, order_id: 'X2' })), { paper: 80 })
     expect(document.querySelectorAll('#' + PRINT_FRAME_ID)).toHaveLength(1)
     expect(document.querySelectorAll('[data-testid="receipt-page"]')).toHaveLength(1)
-    expect(document.querySelector('img')!.getAttribute('data-qr')).toBe('X2')
+    expect(document.querySelector('[data-testid="receipt-qr"]')!.getAttribute('data-qr')).toBe('X2')
     expect(document.getElementById(PRINT_FRAME_ID + '-style')!.textContent).toContain('size: 80mm')
   })
 

@@ -16,6 +16,9 @@ vi.mock('../../components/charts/ChartPanel.vue', () => ({
 let s: ScreenKit
 beforeEach(() => {
   s = screenKit({ fakeTimers: true })
+  // an hour none of the reports below has a point for: from 11:00 to 11:59 the day's "11:00" would be the
+  // last point begun, and the charts would end there
+  vi.setSystemTime(new Date(2026, 11, 16, 9, 30))
 })
 afterEach(() => s.dispose())
 

@@ -36,8 +36,8 @@ export function createImages(): ImageService {
         canvas.height = Math.max(1, Math.round(height * scale))
         const g = canvas.getContext('2d')
         if (!g) return null
-        // JPEG has no transparency: a transparent PNG would turn black
-        g.fillStyle = '#fff'
+        // JPEG has no transparency: a transparent PNG would turn black; its ground is the screens' white
+        g.fillStyle = getComputedStyle(document.documentElement).getPropertyValue('--tv-white').trim()
         g.fillRect(0, 0, canvas.width, canvas.height)
         g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
         return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))

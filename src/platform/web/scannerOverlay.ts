@@ -1,32 +1,32 @@
 // The camera scanner's full-screen view, in plain DOM: the camera picture, a guide frame, a hint and
-// "取消". Texts are set as text, never as markup.
+// "取消". Texts are set as text, never as markup; colours and sizes are the app's tokens.
 
 const STYLE_ID = 'tv-scanner-style'
 export const NOTICE_MS = 2500
 
 const CSS = `
-.tv-scanner{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;
+.tv-scanner{position:fixed;inset:0;z-index:3000;background:var(--tv-black);color:var(--tv-white);display:flex;flex-direction:column;
   font-family:inherit;touch-action:none}
-.tv-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:#000}
+.tv-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--tv-black)}
 .tv-scanner__shade{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.tv-scanner__frame{position:relative;width:min(68vw,260px);aspect-ratio:1;border-radius:10px;
-  box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
-.tv-scanner__corner{position:absolute;width:28px;height:28px;border:3px solid #ff6a00}
-.tv-scanner__corner--tl{top:-2px;left:-2px;border-right:0;border-bottom:0;border-top-left-radius:10px}
-.tv-scanner__corner--tr{top:-2px;right:-2px;border-left:0;border-bottom:0;border-top-right-radius:10px}
-.tv-scanner__corner--bl{bottom:-2px;left:-2px;border-right:0;border-top:0;border-bottom-left-radius:10px}
-.tv-scanner__corner--br{bottom:-2px;right:-2px;border-left:0;border-top:0;border-bottom-right-radius:10px}
+.tv-scanner__frame{position:relative;width:min(68vw,260px);aspect-ratio:1;border-radius:var(--tv-radius-card);
+  box-shadow:0 0 0 100vmax var(--tv-mask)}
+.tv-scanner__corner{position:absolute;width:28px;height:28px;border:3px solid var(--tv-brand)}
+.tv-scanner__corner--tl{top:-2px;left:-2px;border-right:0;border-bottom:0;border-top-left-radius:var(--tv-radius-card)}
+.tv-scanner__corner--tr{top:-2px;right:-2px;border-left:0;border-bottom:0;border-top-right-radius:var(--tv-radius-card)}
+.tv-scanner__corner--bl{bottom:-2px;left:-2px;border-right:0;border-top:0;border-bottom-left-radius:var(--tv-radius-card)}
+.tv-scanner__corner--br{bottom:-2px;right:-2px;border-left:0;border-top:0;border-bottom-right-radius:var(--tv-radius-card)}
 .tv-scanner__laser{position:absolute;left:8%;right:8%;top:6%;height:2px;border-radius:1px;
-  background:linear-gradient(90deg,transparent,#ff6a00 20%,#ffb27a 50%,#ff6a00 80%,transparent);
-  box-shadow:0 0 10px 2px rgba(255,106,0,.6);animation:tv-scanner-sweep 2s ease-in-out infinite alternate}
+  background:linear-gradient(90deg,transparent,var(--tv-brand) 20%,var(--tv-brand-pale) 50%,var(--tv-brand) 80%,transparent);
+  box-shadow:0 0 10px 2px var(--tv-brand-glow);animation:tv-scanner-sweep 2s ease-in-out infinite alternate}
 @keyframes tv-scanner-sweep{from{top:6%}to{top:92%}}
 .tv-scanner__hint{position:absolute;left:0;right:0;top:calc(50% + min(34vw,130px) + 20px);text-align:center;
-  font-size:14px;opacity:.92;padding:0 24px}
+  font-size:var(--tv-font-body);opacity:.92;padding:0 var(--tv-space-lg)}
 .tv-scanner__cancel{position:absolute;left:50%;bottom:calc(36px + env(safe-area-inset-bottom));transform:translateX(-50%);
-  min-width:140px;height:44px;border-radius:22px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);
-  color:#fff;font-size:16px}
+  min-width:140px;height:44px;border-radius:22px;border:1px solid var(--tv-white-a70);background:var(--tv-mask-light);
+  color:var(--tv-white);font-size:var(--tv-font-lg)}
 .tv-scanner-notice{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3100;max-width:80%;
-  padding:10px 14px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:20px;
+  padding:var(--tv-space-sm-s) var(--tv-space-md-s);border-radius:var(--tv-radius-lg);background:var(--tv-mask-heavy);color:var(--tv-white);font-size:var(--tv-font-body);line-height:20px;
   text-align:center;white-space:pre-wrap;word-break:break-all;pointer-events:none}
 `
 

@@ -34,7 +34,7 @@ function pageStyle(doc: Document, paper: PaperWidth, heightMm: number): void {
   style.textContent = `
 @media screen { #${PRINT_FRAME_ID} { display: none !important; } }
 @media print {
-  html, body { margin: 0 !important; padding: 0 !important; background: #fff !important; height: auto !important; overflow: visible !important; }
+  html, body { margin: 0 !important; padding: 0 !important; background: var(--tv-white) !important; height: auto !important; overflow: visible !important; }
   body > *:not(#${PRINT_FRAME_ID}) { display: none !important; }
   #${PRINT_FRAME_ID} { display: block !important; }
 }
