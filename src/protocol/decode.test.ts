@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { decodeFrame } from './decode'
 import { readOrderPage, readOrderRecord } from './orders'
-import { readCatalogue } from './product'
+import { readCatalogue, readProductInfo } from './product'
 import { readRealData } from './report'
 import { readPaylist, readPaymentAnswer, readWithdrawalPage } from './settle'
-import { readBoard } from './table'
+import { readBoard, readTableInfo } from './table'
 
 describe('decoders', () => {
   it.each([
@@ -24,6 +24,28 @@ describe('decoders', () => {
     ['an order record that is none', readOrderRecord, '', undefined],
     ['order lines that are no records', readOrderRecord, { order_id: 'TV1', items: [{ id: 1 }, null] }, { order_id: 'TV1', items: [{ id: 1 }] }],
     ['an order record without lines', readOrderRecord, { order_id: 'TV1', items: null }, { order_id: 'TV1', items: null }],
+    ['a product that is none', readProductInfo, [], undefined],
+    [
+      'a product without its fields: empty texts, no class, no price, off sale, no lists',
+      readProductInfo,
+      {},
+      { img_url: '', img: '', name: '', class: 0, price: '', hot: 0, status: 0, class_list: [], specs: [] },
+    ],
+    [
+      'a product given loosely: ids and prices as given, flags as text, entries that are no records dropped',
+      readProductInfo,
+      { name: 5, class: '12', price: '38', hot: '1', status: true, class_list: [null, { id: 1, name: '热菜' }], specs: [{ name: '小', price: '3' }, 'x', { price: 4 }] },
+      { img_url: '', img: '', name: '5', class: '12', price: '38', hot: 1, status: 1, class_list: [{ id: 1, name: '热菜' }], specs: [{ name: '小', price: '3' }, { name: '', price: 4 }] },
+    ],
+    ['a table that is none', readTableInfo, 'x', undefined],
+    // the seats field shows what came, never "undefined"
+    ['a table without its fields', readTableInfo, {}, { name: '', number: '', room_id: 0, room_list: [] }],
+    [
+      'a table given loosely: seats and room as given, rooms that are no records dropped',
+      readTableInfo,
+      { name: 'A1', number: '4', room_id: '3', room_list: [{ id: 3, name: '露台' }, null] },
+      { name: 'A1', number: '4', room_id: '3', room_list: [{ id: 3, name: '露台' }] },
+    ],
     ['a direct payment answer that is none', readPaymentAnswer, null, { msg: '' }],
     ['a refused direct payment: an empty order id is none', readPaymentAnswer, { msg: '余额不足', order_id: '' }, { msg: '余额不足' }],
     ['a direct payment with a numeric order id', readPaymentAnswer, { msg: 'ok', order_id: 42 }, { msg: 'ok', order_id: '42' }],
@@ -67,6 +89,8 @@ describe('decoders', () => {
       expect(decodeFrame(name, raw)).toBe(raw)
       for (const none of ['', null, [raw], 7]) expect(decodeFrame(name, none)).toBeUndefined()
     }
+    // the editors' records: one that is none leaves the form unloaded
+    for (const name of ['Product.info', 'TableManage.info', 'Order.detail']) expect(decodeFrame(name, null)).toBeUndefined()
     // the refund's texts are read off whatever came
     expect(decodeFrame('Pay.refund', '')).toEqual({})
     expect(decodeFrame('TableManage.list', raw)).toEqual({ roomList: [], tableList: [] })

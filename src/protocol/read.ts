@@ -9,6 +9,9 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeo
 export const numberOf = (v: unknown): number =>
   typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
 
+/** A number or a text as it came (an id, a value sent back as loaded); undefined for anything else. */
+export const numberOrText = (v: unknown): number | string | undefined => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
+
 /** A list as it came, or none for anything that is no list. */
 export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 

@@ -1,6 +1,19 @@
 // The records the service carries, as it sends them. Values a screen shows as given stay `unknown`
 // where the service is loose about their type (numbers as text, fields that may be absent).
 
+/**
+ * What the service may send for a record the screens get as `T`: a field missing or none, a text or an
+ * amount as a number and a number as text, a flag as 0 or 1.
+ */
+export type Loose<T> = { [K in keyof T]?: LooseValue<T[K]> | null }
+type LooseValue<V> = V extends string | number
+  ? string | number
+  : V extends boolean
+    ? boolean | number
+    : V extends readonly (infer E)[]
+      ? Loose<E>[]
+      : V
+
 // ── catalogue ("Product.list") ──
 
 export interface ProductSpec {
