@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { decodeFrame } from './decode'
-import { readOrderPage, readOrderRecord } from './orders'
+import { readOrderPage, readOrderRecord, readPayAnswer } from './orders'
+import { readReceipt } from './print'
 import { readCatalogue, readProductInfo } from './product'
-import { readRealData } from './report'
+import { readChartPoints, readRealData } from './report'
 import { readPaylist, readPaymentAnswer, readWithdrawalPage } from './settle'
 import { readBoard, readTableInfo } from './table'
 
@@ -20,10 +21,49 @@ describe('decoders', () => {
     ['figures that are no record', readRealData, 'x', {}],
     // replaced whole: what the answer leaves out stays out
     ['figures without a notice', readRealData, { amount: '9.90' }, { amount: '9.90' }],
-    ['chart points that are no list', readRealData, { num: 1, orderTopList: 'x' }, { num: 1, orderTopList: [] }],
+    ['chart points that are no list', readRealData, { num: 1, orderTopList: 'x' }, { num: '1', orderTopList: [] }],
+    // a mode that is none settles here, as one left out does; "" does not
+    ['figures given as numbers read as text', readRealData, { msg: 7, amount: 12.5, merchantmode: null }, { msg: '7', amount: '12.5' }],
+    ['a merchant mode given as a number', readRealData, { merchantmode: 0 }, { merchantmode: '0' }],
+    ['a merchant mode given as empty text', readRealData, { merchantmode: '' }, { merchantmode: '' }],
+    [
+      'chart points: texts as given, counts as numbers (NaN plots as a gap), entries that are no records dropped',
+      readChartPoints,
+      [{ date: '05-01', amount: 65.5, num: '2' }, null, { num: 'x' }],
+      [{ date: '05-01', amount: '65.5', num: 2 }, { num: NaN }],
+    ],
     ['an order record that is none', readOrderRecord, '', undefined],
     ['order lines that are no records', readOrderRecord, { order_id: 'TV1', items: [{ id: 1 }, null] }, { order_id: 'TV1', items: [{ id: 1 }] }],
     ['an order record without lines', readOrderRecord, { order_id: 'TV1', items: null }, { order_id: 'TV1', items: null }],
+    [
+      'an order record: numbers as text, a flag of 1, the fields it does not read as they came',
+      readOrderRecord,
+      {
+        order_id: 42, amount: 12.5, pack_fee: '2.00', status: 0, status_name: null, refund: 0, is_refund: '1', table_id: 3,
+        items: [{ id: '7', name: '饭', num: 2, price: 3.5, img_url: 5, append: '1' }, { id: 8, append: 0 }],
+      },
+      {
+        order_id: '42', amount: '12.5', pack_fee: '2.00', status: '0', status_name: '', refund: '0', is_refund: true, table_id: 3,
+        items: [{ id: '7', name: '饭', num: '2', price: '3.5', append: true }, { id: 8, append: false }],
+      },
+    ],
+    ['a pay answer that is none', readPayAnswer, null, {}],
+    ['a refusal inside a pay answer, its code as text', readPayAnswer, { code: '1', msg: '余额不足', order_id: 7 }, { code: 1, msg: '余额不足', order_id: '7' }],
+    ['a pay answer whose code is neither 0 nor 1 leaves the outcome open', readPayAnswer, { code: 2, amount: 30 }, { amount: '30' }],
+    [
+      'a receipt job that is none prints empty texts',
+      readReceipt,
+      null,
+      { name: '', table_name: '', created_at: '', order_id: '', code: '', diner_type_name: '', diner_num: '', desc: '', items: [], amount: '' },
+    ],
+    [
+      'receipt lines: numbers as text, an entry that is no record an empty line',
+      readReceipt,
+      { items: [{ name: '饭', num: 1, price: 3.5, specs_name: null, append: 'true' }, null] },
+      expect.objectContaining({
+        items: [{ name: '饭', num: '1', price: '3.5', specs_name: '', append: true }, { name: '', num: '', price: '', specs_name: '', append: false }],
+      }),
+    ],
     ['a product that is none', readProductInfo, [], undefined],
     [
       'a product without its fields: empty texts, no class, no price, off sale, no lists',
