@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
+import type { Answers } from '../src/protocol'
 import { payload, text } from './input'
 import { defineOp, opsByName, type OpModule, type Outcome, type Push } from './ops'
 import { startTestServer, sleep, type TestServer } from './testkit'
@@ -101,10 +102,10 @@ describe('the channel sends one outcome per request', () => {
           input: empty,
           run: async () => {
             await sleep(40)
-            return { answer: { slow: true } }
+            return { answer: { slow: true } as Answers['Order.realOrder'] }
           },
         }),
-        defineOp({ op: 'Order.detail', input: empty, run: () => ({ answer: { fast: true } }) }),
+        defineOp({ op: 'Order.detail', input: empty, run: () => ({ answer: { fast: true } as Answers['Order.detail'] }) }),
       ],
     })
     c.send('Order.realOrder', {})
@@ -155,7 +156,7 @@ describe('pushes', () => {
           op: 'Order.realOrder',
           input: empty,
           run: () => ({
-            answer: { ok: true },
+            answer: { ok: true } as Answers['Order.realOrder'],
             pushes: [
               {
                 op: 'print',

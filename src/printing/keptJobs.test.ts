@@ -154,6 +154,19 @@ describe('kept receipts', () => {
     expect(again.kept.receipts.map((r) => r.orderId)).toEqual(['A', 'B'])
   })
 
+  it('a receipt the version before kept, from a job in the shape a push had then, prints as it was kept', async () => {
+    // numbers where texts are expected, fields missing: the bytes were laid out before the update
+    const bytes = Uint8Array.from(buildReceipt({ name: '旧店', order_id: 7, code: 12, items: [{ name: '饭', num: 1, price: 3.5 }, null], amount: 3.5 }))
+    const old = { id: 'old-1', orderId: '7', kind: 'order', at: Date.now() - 1000, bytes, partial: false } as const
+    const { ble, kept, storage } = keeping({ storage: new FakeKeptReceipts(new Map([[old.id, old]])) })
+    await kept.ready
+    expect(kept.receipts.map((r) => [r.orderId, r.kind])).toEqual([['7', 'order']])
+    expect(await kept.reprint()).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ble.written()).toEqual(bytes)
+    expect(await storage.list()).toEqual([])
+  })
+
   it('keeps the last 200, none older than 7 days', async () => {
     const { deps, kept, storage } = keeping({ linked: false })
     await printJob(job('old', { order_id: 'old' }), 'push', deps)
@@ -170,6 +183,9 @@ describe('kept receipts', () => {
     [{}, true, 'payment'],
     [{ status: 1 }, false, 'payment'],
     [{ status: 1, refund_amount: 5 }, false, 'refund'],
+    // an order record as its screen holds it: the texts of the same values
+    [{ status: '0', refund_amount: '0.00' }, false, 'order'],
+    [{ status: '3', refund_amount: '5.00' }, false, 'refund'],
   ] as const)('tells the kind of %o (pushed before: %s) as %s', (record, pushed, kind) => {
     expect(receiptKind(record, pushed)).toBe(kind)
   })

@@ -9,7 +9,7 @@ import type { JobOutcome, KeptReceipts } from './keptJobs'
 import { STATUS_TEXTS } from './printerStatus'
 import { bleTransport, boundPrinter, openTransport, PrinterUnreachable, type OtherPrinter, type Transport } from './transport'
 
-export { buildReceipt, itemLabel, SAMPLE_JOB, type ReceiptItem, type ReceiptJob } from './receiptLayout'
+export { buildReceipt, itemLabel, SAMPLE_JOB, type ReceiptJob } from './receiptLayout'
 
 /** The next job starts no sooner than this after the previous one began. */
 export const JOB_GAP_MS = 2000

@@ -79,6 +79,25 @@ describe('receipt layout', () => {
     }
   })
 
+  it('prints a job in the shape an older service pushed (numbers for texts, fields missing or none) as its texts', () => {
+    const raw = {
+      name: 'S', table_name: null, order_id: 10000, code: 100, diner_num: 2,
+      items: [{ name: '饭', num: 1, price: 3.5, append: '1' }, { name: '汤', num: 2, price: 12, specs_name: null }],
+      amount: 26.5,
+    }
+    const texts = {
+      name: 'S', order_id: '10000', code: '100', diner_num: '2',
+      items: [{ name: '饭', num: '1', price: '3.5', append: true }, { name: '汤', num: '2', price: '12' }],
+      amount: '26.5',
+    }
+    expect(buildReceipt(raw)).toEqual(buildReceipt(texts))
+    const { lines, qrCodes } = readEscPos(buildReceipt(raw))
+    for (const line of ['取 餐 号：100', '用餐人数：2', '用餐方式：', '饭*' + ' '.repeat(14) + 'x1     3.5', '汤' + ' '.repeat(15) + 'x2     12', '合计:          ￥26.5']) {
+      expect(lines).toContain(line)
+    }
+    expect(qrCodes).toEqual(['10000'])
+  })
+
   // The bug: a name running past dot 200 was overprinted by the quantity.
   it('moves the quantity below a name that reaches its column', () => {
     const lines = readEscPos(buildReceipt({ items: [{ name: '招牌红烧牛肉面', specs_name: '大碗', num: 2, price: 28 }] })).lines

@@ -1,5 +1,6 @@
 // The receipt's layout: a job (the order record) in ESC/POS, line by line, as every printer prints it.
-import type { ReceiptItem, ReceiptJob } from '../protocol'
+// A job is laid out as it is read: pushed now, queued before an update, or an order record.
+import { readReceipt, readReceiptLine, type ReceiptJob, type ReceiptLine } from '../protocol'
 import { createNew as createCommand } from './escCommand'
 import { encodeGbk } from './gbk'
 import { HALF_DOTS } from './escposReader'
@@ -7,7 +8,7 @@ import { HALF_DOTS } from './escposReader'
 const DIVIDER = '-'.repeat(32)
 const QTY_AT = 200
 
-export type { ReceiptItem, ReceiptJob } from '../protocol'
+export type { ReceiptJob } from '../protocol'
 
 export const SAMPLE_JOB: ReceiptJob = {
   name: 'Tovra示例餐厅',
@@ -26,53 +27,49 @@ export const SAMPLE_JOB: ReceiptJob = {
   amount: '26.5',
 }
 
-/** A field as printed: a missing or malformed one is empty text, never "undefined" or "[object Object]". */
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : ''
-
-const isAppended = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
-
 /** Width of a text in dots at normal size: one half-width column per GBK byte. */
 const dotsOf = (s: string): number => encodeGbk(s).length * HALF_DOTS
 
-export function itemLabel(item: ReceiptItem): string {
-  const spec = text(item.specs_name)
-  return text(item.name) + (spec ? '(' + spec + ')' : '') + (isAppended(item.append) ? '*' : '')
-}
+const labelOf = (line: ReceiptLine): string =>
+  line.name + (line.specs_name ? '(' + line.specs_name + ')' : '') + (line.append ? '*' : '')
+
+/** A line's name as printed, with its portion and the mark of a line added to the open order. */
+export const itemLabel = (item: unknown): string => labelOf(readReceiptLine(item))
 
 /** The receipt's bytes; `qr: false` leaves out the order's QR code (the printer test's sample). */
 export function buildReceipt(job: ReceiptJob, { qr = true } = {}): number[] {
+  const r = readReceipt(job)
   const c = createCommand()
   c.init().setPrintAndFeed(100).bold(1).setFontSize(16).setSelectJustification(1).rowSpace(40)
-  c.setText(text(job.name)).setPrint().setPrint()
-  c.setText(text(job.table_name)).setPrint().setPrint()
+  c.setText(r.name).setPrint().setPrint()
+  c.setText(r.table_name).setPrint().setPrint()
   c.bold(0).setFontSize(0).setSelectJustification(1)
   c.setText(DIVIDER).setPrint().setPrint()
   c.rowSpace(60).setSelectJustification(0)
-  c.setText('下单时间：' + text(job.created_at)).setPrint()
-  c.setText('订单编号：' + text(job.order_id)).setPrint()
-  c.setText('取 餐 号：' + text(job.code)).setPrint()
-  c.setText('用餐方式：' + text(job.diner_type_name)).setPrint()
-  c.setText('用餐人数：' + text(job.diner_num)).setPrint()
+  c.setText('下单时间：' + r.created_at).setPrint()
+  c.setText('订单编号：' + r.order_id).setPrint()
+  c.setText('取 餐 号：' + r.code).setPrint()
+  c.setText('用餐方式：' + r.diner_type_name).setPrint()
+  c.setText('用餐人数：' + r.diner_num).setPrint()
   c.setText(DIVIDER).setPrint()
   c.setText('备    注：').setPrint()
-  c.bold(1).setText(text(job.desc)).setPrint().setPrint()
+  c.bold(1).setText(r.desc).setPrint().setPrint()
   c.bold(0).setFontSize(0).setText('商品明细:').setPrint()
   c.setText('名称').setAbsolutePrintPosition(180).setText('数量').setAbsolutePrintPosition(280).setText('单价(元)').setPrint()
   c.setText(DIVIDER).setPrint()
-  for (const item of Array.isArray(job.items) ? job.items : []) {
-    const label = itemLabel(item ?? {})
+  for (const item of r.items) {
+    const label = labelOf(item)
     c.setPrint().setText(label)
     // A name that reaches the quantity column would be overprinted by it: the quantity goes below.
     if (dotsOf(label) > QTY_AT - HALF_DOTS) c.setPrint()
-    c.setAbsolutePrintPosition(QTY_AT).setText('x' + text(item?.num))
-    c.setAbsolutePrintPosition(280).setText(text(item?.price)).setPrint()
+    c.setAbsolutePrintPosition(QTY_AT).setText('x' + item.num)
+    c.setAbsolutePrintPosition(280).setText(item.price).setPrint()
   }
   c.setText(DIVIDER).setPrint()
   c.bold(1).setFontSize(16).rowSpace(60).setText('合计:')
-  c.setFontSize(0).setAbsolutePrintPosition(240).setText('￥' + text(job.amount)).setPrint().setPrint()
+  c.setFontSize(0).setAbsolutePrintPosition(240).setText('￥' + r.amount).setPrint().setPrint()
   if (qr) {
-    c.setFontSize(6).setSelectSizeOfModuleForQRCode(6).setStoreQRCodeData(text(job.order_id))
+    c.setFontSize(6).setSelectSizeOfModuleForQRCode(6).setStoreQRCodeData(r.order_id)
     c.setSelectJustification(49).setPrintQRCode().setPrint()
   }
   c.setPrintAndFeed(200)

@@ -1,7 +1,7 @@
 // The service's cloud printers, and the receipt jobs the service pushes to this device's printer.
 import { of, type Empty, type OpTable, type PushTable } from './op'
-import { recordOrNone, recordsOf } from './read'
-import type { ReceiptJob } from './records'
+import { isRecord, listOf, recordOrNone, recordsOf, textOf } from './read'
+import type { Receipt, ReceiptJob, ReceiptLine } from './records'
 
 /** A row of the printer list ("PrintManage.index"). */
 export interface CloudPrinter {
@@ -44,6 +44,35 @@ export interface CloudPrinterEdit extends CloudPrinterInput {
   voiceType: number
   volume: number
   des: string
+}
+
+/** Added to the open order: true or 1, or the text of either. */
+export const appended = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+
+/** A line of the receipt, from whatever stands in its place: an entry that is no record prints empty. */
+export function readReceiptLine(line: unknown): ReceiptLine {
+  const l = isRecord(line) ? line : {}
+  return { name: textOf(l.name), num: textOf(l.num), price: textOf(l.price), specs_name: textOf(l.specs_name), append: appended(l.append) }
+}
+
+/**
+ * What the receipt prints of a job: a pushed one, one queued before an update, or an order record. A
+ * field that is missing or no text is printed empty, never "undefined".
+ */
+export function readReceipt(job: unknown): Receipt {
+  const j = isRecord(job) ? job : {}
+  return {
+    name: textOf(j.name),
+    table_name: textOf(j.table_name),
+    created_at: textOf(j.created_at),
+    order_id: textOf(j.order_id),
+    code: textOf(j.code),
+    diner_type_name: textOf(j.diner_type_name),
+    diner_num: textOf(j.diner_num),
+    desc: textOf(j.desc),
+    items: listOf(j.items).map(readReceiptLine),
+    amount: textOf(j.amount),
+  }
 }
 
 export const PRINT_OPS = {

@@ -2,8 +2,8 @@
 // catalogue ("Product.list") is in records.ts.
 import type { Yuan } from './money'
 import { of, type Empty, type OpTable } from './op'
-import { isRecord, listOf, recordOrNone, recordsOf } from './read'
-import type { Catalogue, ClassRecord, ProductRow, ProductSpec } from './records'
+import { isRecord, listOf, numberOrText, recordOrNone, recordsOf, textOf } from './read'
+import type { Catalogue, ClassRecord, Loose, ProductRow, ProductSpec } from './records'
 
 /** A spec row as the editor sends it. */
 export interface SpecInput {
@@ -40,23 +40,24 @@ export interface ClassOption {
   name: string
 }
 
-/** The "Product.info" answer. */
+/** The "Product.info" answer, as the editor loads it. */
 export interface ProductInfo {
   img_url: string
   /** the stored picture reference, sent back on save */
   img: string
   name: string
-  /** the product's class id; a number and the same id as text are equal */
+  /** the product's class id, as given (a number and the same id as text are equal); 0 when none */
   class: number | string
-  price: number
+  /** as given, sent back as loaded; '' when none */
+  price: Yuan
   /** 1 hot seller, 0 not */
   hot: number
   /** 1 on sale, 0 off sale */
   status: number
   /** every class of the shop */
   class_list: ClassOption[]
-  /** absent or empty without specs */
-  specs?: ProductSpec[] | null
+  /** empty without specs */
+  specs: SpecInput[]
 }
 
 /** A class as the class list shows it ("Product.classlist"). */
@@ -108,6 +109,25 @@ export function readCatalogue(answer: unknown): Catalogue {
   }
 }
 
+// a flag sent as text ("1") is still on: saving must not take a product off sale
+const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0)
+
+/** The product, or undefined for an answer that is none: the editor then has nothing to save. */
+export function readProductInfo(answer: unknown): ProductInfo | undefined {
+  if (!isRecord(answer)) return undefined
+  return {
+    img_url: textOf(answer.img_url),
+    img: textOf(answer.img),
+    name: textOf(answer.name),
+    class: numberOrText(answer.class) ?? 0,
+    price: numberOrText(answer.price) ?? '',
+    hot: flag(answer.hot),
+    status: flag(answer.status),
+    class_list: recordsOf<ClassOption>(answer.class_list),
+    specs: recordsOf<Record<string, unknown>>(answer.specs).map((x) => ({ name: textOf(x.name), price: numberOrText(x.price) ?? '' })),
+  }
+}
+
 export const PRODUCT_OPS = {
   'Product.addclass': { request: of<{ name: string; sort: string | number }>(), answer: 'Product.addclass' },
   'Product.addproduct': { request: of<ProductInput>(), answer: 'Product.addproduct' },
@@ -126,7 +146,7 @@ export const PRODUCT_OPS = {
   },
   'Product.delclass': { request: of<{ id: number }>(), answer: 'Product.delclass' },
   'Product.delproduct': { request: of<{ id: number }>(), answer: 'Product.delproduct' },
-  'Product.info': { request: of<{ id: string }>(), answer: 'Product.info', data: of<ProductInfo>() },
+  'Product.info': { request: of<{ id: string }>(), answer: 'Product.info', data: of<Loose<ProductInfo>>(), decode: readProductInfo },
   /** the ordering menu's catalogue; `name` searches it */
   'Product.list': { request: of<{ name?: string }>(), answer: 'Product.list', data: of<Catalogue>(), decode: readCatalogue },
   'Product.product': {

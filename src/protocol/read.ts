@@ -9,6 +9,16 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeo
 export const numberOf = (v: unknown): number =>
   typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
 
+/** A number or a text as it came (an id, a value sent back as loaded); undefined for anything else. */
+export const numberOrText = (v: unknown): number | string | undefined => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
+
+/** The fields `keys` of a record as text (see `textOf`); a field the record lacks stays out. */
+export function textsOf<K extends string>(record: Record<string, unknown>, keys: readonly K[]): { [P in K]?: string } {
+  const texts: { [P in K]?: string } = {}
+  for (const k of keys) if (record[k] !== undefined) texts[k] = textOf(record[k])
+  return texts
+}
+
 /** A list as it came, or none for anything that is no list. */
 export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 

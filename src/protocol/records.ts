@@ -1,5 +1,19 @@
-// The records the service carries, as it sends them. Values a screen shows as given stay `unknown`
-// where the service is loose about their type (numbers as text, fields that may be absent).
+// The records the service carries, as the screens get them. Where the service is loose (numbers as
+// text, fields that may be absent) the answer's decoder reads what came into these types once, and the
+// entry's wire type is `Loose` of them.
+
+/**
+ * What the service may send for a record the screens get as `T`: a field missing or none, a text or an
+ * amount as a number and a number as text, a flag as 0 or 1.
+ */
+export type Loose<T> = { [K in keyof T]?: LooseValue<T[K]> | null }
+type LooseValue<V> = V extends string | number
+  ? string | number
+  : V extends boolean
+    ? boolean | number
+    : V extends readonly (infer E)[]
+      ? Loose<E>[]
+      : V
 
 // ── catalogue ("Product.list") ──
 
@@ -65,53 +79,75 @@ export interface Board {
 
 // ── orders ("Order.detail", the "print" push) ──
 
-export interface ReceiptItem {
-  name?: unknown
-  num?: unknown
-  price?: unknown
-  specs_name?: unknown
-  append?: unknown
+/** One line of an order, its texts as given ("12.50" stays "12.50", 12.5 reads "12.5"). */
+export interface OrderLine {
+  /** line id, as given: "Order.change" deletes by it */
+  id?: number | string
+  name?: string
+  /** pieces */
+  num?: string
+  /** unit price, yuan */
+  price?: string
+  specs_name?: string
+  /** a picture address; none unless the service sent one as text */
+  img_url?: string
+  /** added to the open order */
+  append?: boolean
 }
 
-/** What a "print" push carries: the order record, of which the receipt reads these fields. */
+/**
+ * The order record, the fields the screens read as text; a field the service left out stays out. The
+ * record's other fields (the receipt's own among them) come as they were sent: it is printed whole.
+ */
+export interface OrderRecord {
+  order_id?: string
+  /** to pay, packing fee included */
+  amount?: string
+  pack_fee?: string
+  /** "0" = open for payment */
+  status?: string
+  status_name?: string
+  /** the records of the service's list; null when it sent none */
+  items?: OrderLine[] | null
+  table_name?: string
+  created_at?: string
+  diner_type_name?: string
+  diner_num?: string
+  desc?: string
+  pay_type_name?: string
+  refund_amount?: string
+  /** what may still be refunded */
+  refund?: string
+  /** a refund is allowed */
+  is_refund?: boolean
+}
+
+/** What a "print" push carries, queued and kept as it came: the order record, read through `readReceipt`. */
 export interface ReceiptJob {
-  name?: unknown
-  table_name?: unknown
-  created_at?: unknown
-  order_id?: unknown
-  code?: unknown
-  diner_type_name?: unknown
-  diner_num?: unknown
-  desc?: unknown
-  items?: ReceiptItem[] | null
-  amount?: unknown
   [field: string]: unknown
 }
 
-/** One line of an order. */
-export interface OrderLine extends ReceiptItem {
-  /** line id: "Order.change" deletes by it */
-  id?: unknown
-  /** unit price, yuan */
-  price?: unknown
-  img_url?: unknown
-  /** true for lines added to the open order */
-  append?: unknown
+/** A line of the receipt. */
+export interface ReceiptLine {
+  name: string
+  num: string
+  price: string
+  specs_name: string
+  append: boolean
 }
 
-export interface OrderRecord extends ReceiptJob {
-  order_id?: unknown
-  /** to pay, packing fee included */
-  amount?: unknown
-  pack_fee?: unknown
-  /** 0 = open for payment */
-  status?: unknown
-  status_name?: unknown
-  items?: OrderLine[] | null
-  pay_type_name?: unknown
-  refund_amount?: unknown
-  refund?: unknown
-  is_refund?: unknown
+/** What the receipt prints of its job: every field as text, empty where the job has none. */
+export interface Receipt {
+  name: string
+  table_name: string
+  created_at: string
+  order_id: string
+  code: string
+  diner_type_name: string
+  diner_num: string
+  desc: string
+  items: ReceiptLine[]
+  amount: string
 }
 
 /** A cart line as "Order.add" and "Order.append" send it. */
@@ -130,38 +166,42 @@ export interface OrderTotal {
 
 /** The answer of "pay.pay" (under "Pay.pay"): every outcome travels inside a code-0 frame. */
 export interface PayAnswer {
-  /** 0 paid, 1 refused; other values leave the outcome open */
-  code?: unknown
-  msg?: unknown
-  order_id?: unknown
-  amount?: unknown
-  pay_type_name?: unknown
+  /** 0 paid, 1 refused; none leaves the outcome open */
+  code?: 0 | 1
+  msg?: string
+  /** the order paid; none or empty names no order */
+  order_id?: string
+  amount?: string
+  pay_type_name?: string
 }
 
 export interface RefundAnswer {
-  msg?: unknown
-  order_id?: unknown
-  refund_amount?: unknown
+  msg?: string
+  order_id?: string
+  refund_amount?: string
 }
 
 // ── home dashboard ──
 
 export interface ChartPoint {
-  date?: unknown
-  amount?: unknown
-  num?: unknown
+  date?: string
+  /** yuan */
+  amount?: string
+  /** NaN for what is no number: the chart leaves a gap */
+  num?: number
 }
 
-/** The "Order.realOrder" answer, replaced whole by each answer. */
+/** The "Order.realOrder" answer, replaced whole by each answer: what it leaves out stays out. */
 export interface RealData {
-  msg?: unknown
+  /** the notice line */
+  msg?: string
   /** today's takings, shown as given */
-  amount?: unknown
-  num?: unknown
-  merchantmode?: unknown
+  amount?: string
+  num?: string
+  /** the settlement entry shows while it is "0" or none */
+  merchantmode?: string
   /** points of the live-orders chart; what is no list of records reads as none */
   orderTopList?: ChartPoint[]
-  [field: string]: unknown
 }
 
 // ── merchant ──

@@ -2,8 +2,8 @@
 // dashboard's live figures ("Order.realOrder", the "Order.count" push).
 import type { Yuan } from './money'
 import { of, type Empty, type NoData, type OpTable, type PushTable } from './op'
-import { isRecord, recordOrNone, recordsOf } from './read'
-import type { ChartPoint, RealData } from './records'
+import { isRecord, numberOf, recordOrNone, recordsOf, textOf, textsOf } from './read'
+import type { ChartPoint, Loose, RealData } from './records'
 
 /** A day's figures for one payment kind, or for all. */
 export interface DayTotals {
@@ -70,18 +70,26 @@ export interface PeriodReport {
   count_list: CountList
 }
 
-export const readChartPoints = (answer: unknown): ChartPoint[] => recordsOf<ChartPoint>(answer)
+const readChartPoint = (p: Record<string, unknown>): ChartPoint => ({
+  ...textsOf(p, ['date', 'amount']),
+  num: p.num === undefined ? undefined : numberOf(p.num),
+})
+
+export const readChartPoints = (answer: unknown): ChartPoint[] => recordsOf<Record<string, unknown>>(answer).map(readChartPoint)
 
 /** An answer as the screen keeps it, replaced whole: a record, or an empty one for anything else. */
 export function readRealData(answer: unknown): RealData {
   if (!isRecord(answer)) return {}
-  const real: RealData = { ...answer }
+  const real: RealData = textsOf(answer, ['msg', 'amount', 'num'])
+  const mode = answer.merchantmode
+  // a mode that is none settles here, as one left out does
+  if (mode !== undefined && mode !== null) real.merchantmode = textOf(mode)
   if ('orderTopList' in answer) real.orderTopList = readChartPoints(answer.orderTopList)
   return real
 }
 
 export const REPORT_OPS = {
-  'Order.realOrder': { request: of<Empty>(), answer: 'Order.realOrder', data: of<RealData>(), decode: readRealData },
+  'Order.realOrder': { request: of<Empty>(), answer: 'Order.realOrder', data: of<Loose<RealData>>(), decode: readRealData },
   'Statistics.count': {
     request: of<{ type: ReportPeriod }>(),
     answer: 'Statistics.count',
@@ -98,5 +106,5 @@ export const REPORT_OPS = {
 
 export const REPORT_PUSHES = {
   /** the live-orders chart's points */
-  'Order.count': { data: of<ChartPoint[]>(), decode: readChartPoints },
+  'Order.count': { data: of<Loose<ChartPoint>[]>(), decode: readChartPoints },
 } as const satisfies PushTable

@@ -1,8 +1,8 @@
 // Floor plan administration: rooms and their tables, and the table board ("TableManage.list"), whose own
 // records are in records.ts.
 import { of, type Empty, type OpTable, type PushTable } from './op'
-import { isRecord, recordsOf } from './read'
-import type { Board, RoomRecord, TableRecord } from './records'
+import { isRecord, numberOrText, recordsOf, textOf } from './read'
+import type { Board, Loose, RoomRecord, TableRecord } from './records'
 
 /** A room as the room list shows it ("TableManage.roomlist"). */
 export interface RoomEntry {
@@ -27,12 +27,12 @@ export interface RoomOption {
   name: string
 }
 
-/** The "TableManage.info" answer: one table and the rooms to choose from. */
+/** The "TableManage.info" answer, as the form loads it: one table and the rooms to choose from. */
 export interface TableInfo {
   name: string
-  /** seats */
-  number: number
-  /** a number and the same id as text are equal */
+  /** seats, as given, sent back as loaded; '' when none */
+  number: number | string
+  /** as given (a number and the same id as text are equal); 0 when none */
   room_id: number | string
   room_list: RoomOption[]
 }
@@ -57,13 +57,24 @@ export function readBoard(answer: unknown): Board {
   return { roomList: recordsOf<RoomRecord>(a.roomList), tableList: recordsOf<TableRecord>(a.tableList) }
 }
 
+/** The table, or undefined for an answer that is none: the form then has nothing to save. */
+export function readTableInfo(answer: unknown): TableInfo | undefined {
+  if (!isRecord(answer)) return undefined
+  return {
+    name: textOf(answer.name),
+    number: numberOrText(answer.number) ?? '',
+    room_id: numberOrText(answer.room_id) ?? 0,
+    room_list: recordsOf<RoomOption>(answer.room_list),
+  }
+}
+
 export const TABLE_OPS = {
   'TableManage.addroom': { request: of<{ name: string; sort: string | number }>(), answer: 'TableManage.addroom' },
   'TableManage.addtable': { request: of<TableInput>(), answer: 'TableManage.addtable' },
   'TableManage.changeroom': { request: of<{ id: string; name: string; sort: string }>(), answer: 'TableManage.changeroom' },
   'TableManage.delroom': { request: of<{ id: number }>(), answer: 'TableManage.delroom' },
   'TableManage.deltable': { request: of<{ id: number }>(), answer: 'TableManage.deltable' },
-  'TableManage.info': { request: of<{ id: string }>(), answer: 'TableManage.info', data: of<TableInfo>() },
+  'TableManage.info': { request: of<{ id: string }>(), answer: 'TableManage.info', data: of<Loose<TableInfo>>(), decode: readTableInfo },
   'TableManage.list': { request: of<{ room_id: number }>(), answer: 'TableManage.list', data: of<Board>(), decode: readBoard },
   'TableManage.resettablecache': { request: of<{ id: number }>(), answer: 'TableManage.resettablecache', requestOnly: true },
   'TableManage.roomlist': {

@@ -2,10 +2,9 @@
 import type { OrderRecord } from '../../protocol'
 
 /** Still open for payment: the record says status 0. */
-export const isUnpaid = (r: OrderRecord | undefined): boolean =>
-  !!r && r.status !== undefined && r.status !== null && r.status !== '' && Number(r.status) === 0
+export const isUnpaid = (r: OrderRecord | undefined): boolean => !!r?.status && Number(r.status) === 0
 
-const cents = (v: unknown) => Math.round((Number(v) || 0) * 100)
+const cents = (v: string | undefined) => Math.round((Number(v) || 0) * 100)
 
 /** Money as cents, for comparing and subtracting without float residue. */
 export const centsOf = cents

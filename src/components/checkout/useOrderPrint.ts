@@ -24,7 +24,8 @@ export function useOrderPrint(record: Ref<OrderRecord | undefined>): () => void 
     const now = Date.now()
     if (now - printedAt < PRINT_AGAIN_MS) return
     printedAt = now
-    printOrder(record.value, link.send, receiptDeps(app.platform, printer)).catch((e) =>
+    // the record goes whole, as a pushed job would: the receipt reads its own fields off it
+    printOrder({ ...record.value }, link.send, receiptDeps(app.platform, printer)).catch((e) =>
       log('log', loc(), 'receipt failed', e instanceof Error ? e.message : e),
     )
   }

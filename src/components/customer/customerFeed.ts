@@ -4,6 +4,7 @@
 import { computed, effectScope, ref, watch } from 'vue'
 import type { App } from '../../app/App'
 import type { PageStack } from '../../kit/stack'
+import { numberOf, type FrameData } from '../../protocol'
 import type { ShopCart } from '../../store/shop'
 import { DEFAULT_WELCOME, WELCOME_KEY, yuan, isHello, type DisplayLine, type DisplayMessage, type DisplayState } from './display'
 
@@ -26,9 +27,6 @@ export interface CustomerFeed {
   refresh(): void
   stop(): void
 }
-
-const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN)
-const idText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function cartLines(cart: ShopCart): DisplayLine[] {
   return Object.values(cart.items).map((it) => ({
@@ -85,23 +83,24 @@ export function startCustomerFeed(d: FeedDeps): CustomerFeed {
   })
 
   const offs = [
-    bus.on('Order.detail', (rec: unknown) => {
-      if (route.value !== CHECKOUT_ROUTE || !rec || typeof rec !== 'object') return
-      const r = rec as { order_id?: unknown; amount?: unknown; status?: unknown }
+    // the bus hands on each frame decoded
+    bus.on('Order.detail', (rec) => {
+      const r = rec as FrameData<'Order.detail'>
+      if (route.value !== CHECKOUT_ROUTE || !r) return
       const wanted = d.stack.top?.query?.orderid
-      if (wanted && idText(r.order_id) !== wanted) return
-      const amount = num(r.amount)
-      checkoutDue.value = num(r.status) === 0 && amount > 0 ? { orderId: idText(r.order_id), amount } : undefined
+      if (wanted && r.order_id !== wanted) return
+      const amount = numberOf(r.amount)
+      checkoutDue.value = numberOf(r.status) === 0 && amount > 0 ? { orderId: r.order_id ?? '', amount } : undefined
     }),
-    bus.on('Pay.pay', (a: unknown) => {
-      const p = (a ?? {}) as { code?: unknown; amount?: unknown }
-      const code = num(p.code)
-      if (code === 0) showResult({ kind: 'paid', amount: num(p.amount) > 0 ? num(p.amount) : (checkoutDue.value?.amount ?? 0) })
-      else if (code === 1) showResult({ kind: 'failed' })
+    bus.on('Pay.pay', (a) => {
+      const p = a as FrameData<'Pay.pay'>
+      const amount = numberOf(p.amount)
+      if (p.code === 0) showResult({ kind: 'paid', amount: amount > 0 ? amount : (checkoutDue.value?.amount ?? 0) })
+      else if (p.code === 1) showResult({ kind: 'failed' })
     }),
-    bus.on('Pay.payment', (a: unknown) => {
+    bus.on('Pay.payment', (a) => {
       if (directDue.value === undefined) return
-      const paid = !!idText((a as { order_id?: unknown } | null)?.order_id)
+      const paid = !!(a as FrameData<'Pay.payment'>).order_id
       showResult(paid ? { kind: 'paid', amount: directDue.value } : { kind: 'failed' })
       if (paid) directDue.value = undefined
     }),
@@ -109,7 +108,7 @@ export function startCustomerFeed(d: FeedDeps): CustomerFeed {
 
   return {
     showDue(amount) {
-      const n = num(amount)
+      const n = numberOf(amount)
       directDue.value = n > 0 ? n : undefined
       result.value = undefined
     },

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { ProductInfo } from '../../protocol'
+import { readProductInfo, type ProductInfo } from '../../protocol'
 import {
   addPayload, checkForm, choosePick, fromClassList, fromInfo, savePayload, startForm, type EditorKind, type ProductFormState,
 } from './productForm'
 
 const classes = [{ id: 11, name: '热菜' }, { id: 12, name: '凉菜' }, { id: 13, name: '主食' }]
-const info = (extra: Partial<ProductInfo> = {}): ProductInfo => ({
+// as the editor gets "Product.info": through its decoder, so a loose field comes as the service may send it
+const info = (extra: Partial<ProductInfo> = {}): ProductInfo => readProductInfo({
   img_url: 'https://s/p.jpg', img: '/uploads/p.jpg', name: '水煮牛肉', class: 12, price: 38, hot: 1, status: 1,
   class_list: classes, specs: [{ name: '小份', price: 38 }, { name: '大份', price: 58 }], ...extra,
-})
+})!
 const filled = (kind: EditorKind, extra: Partial<ProductFormState> = {}): ProductFormState => ({
   ...startForm(kind, '7'), name: '新菜', price: '12', img: '/uploads/a.jpg', class: 11, classes, ...extra,
 })

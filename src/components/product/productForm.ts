@@ -66,24 +66,21 @@ export function pickOf(classes: ClassOption[], classId: number | string): number
   return i < 0 ? 0 : i
 }
 
-/** The edit screens' form once "Product.info" has come. */
+/** The edit screens' form once "Product.info" has come; without specs it keeps the rows it has. */
 export function fromInfo(s: ProductFormState, info: ProductInfo): ProductFormState {
-  const classes = Array.isArray(info.class_list) ? info.class_list : []
-  const specs = Array.isArray(info.specs) && info.specs.length ? info.specs.map((x) => ({ name: x.name, price: x.price })) : s.specs
   return {
     ...s,
-    img_url: info.img_url ?? '',
-    img: info.img ?? '',
-    name: info.name ?? '',
-    price: info.price ?? '',
+    img_url: info.img_url,
+    img: info.img,
+    name: info.name,
+    price: info.price,
     // a class that matches none stays the product's until the picker is changed
-    class: info.class ?? 0,
-    pick: pickOf(classes, info.class ?? 0),
-    classes,
-    // a flag sent as text ("1") is still on: saving must not take a product off sale
-    hot: Number(info.hot) === 1 ? 1 : 0,
-    status: Number(info.status) === 1 ? 1 : 0,
-    specs,
+    class: info.class,
+    pick: pickOf(info.class_list, info.class),
+    classes: info.class_list,
+    hot: info.hot,
+    status: info.status,
+    specs: info.specs.length ? info.specs.map((x) => ({ ...x })) : s.specs,
   }
 }
 

@@ -4,7 +4,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { REFUND_ANSWER_LIMIT_MS, REFUND_BACK_MS, REFUND_TEXTS, refundedSince, refundRefusal } from '../../app/refund'
 import { modal, onUnload, toast, useSubmit } from '../../kit'
-import { textOf, type OrderRecord } from '../../protocol'
+import type { OrderRecord } from '../../protocol'
 import { cents } from '../../utils/money'
 
 const UNKNOWN_TOAST_MS = 3000
@@ -34,11 +34,11 @@ export function useRefund({ orderId, record, askOrder }: RefundSetup) {
       // No request ids: an answer naming another order is another screen's; one naming none is ours only
       // while we wait for one.
       ours: (d): boolean => {
-        const id = textOf(d.order_id)
+        const id = d.order_id
         return id ? id === orderId() : state.value === 'sending' || state.value === 'unknown'
       },
       // an answer is a refund done, whatever its text; one without text still says so
-      done: (d) => textOf(d.msg) || REFUND_TEXTS.answered,
+      done: (d) => d.msg || REFUND_TEXTS.answered,
       backAfterMs: REFUND_BACK_MS,
     },
   )
@@ -67,7 +67,7 @@ export function useRefund({ orderId, record, askOrder }: RefundSetup) {
       if (!confirm || gone) return
       const r = record.value!
       before = cents(r.refund_amount)
-      submit.send({ order_id: textOf(r.order_id) || orderId(), refund_amount: amountText })
+      submit.send({ order_id: r.order_id || orderId(), refund_amount: amountText })
     },
 
     /** Every "Order.detail" record of this screen's order. */
