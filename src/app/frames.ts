@@ -2,7 +2,7 @@
 // success to the bus under its op, a failure to a toast. It knows nothing of the socket.
 import type { Feedback, KeyValueStore } from '../platform/types'
 import { log, loc } from '../platform/log'
-import { refusedOp, type EventBus } from './bus'
+import { refusedOp, type FrameBus } from './frameBus'
 import type { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
 
@@ -10,7 +10,7 @@ export const FAIL_TOAST_MS = 2000
 
 export interface FrameDeps {
   kv: KeyValueStore
-  bus: EventBus
+  bus: FrameBus
   voice: VoiceQueue
   feedback: Pick<Feedback, 'toast'>
 }

@@ -13,10 +13,8 @@ import { createImages } from './images'
 import { createVault } from './vault'
 import { lazyBle } from './lazyBle'
 import { createFeedback } from './feedback'
-import { lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
+import { lazyCustomerDisplay, lazyKeptReceipts, lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
 import type { ReceiptPageDrawer } from './systemPrint'
-import { createKeptReceipts } from './keptReceipts'
-import { createCustomerDisplay } from './customerDisplay'
 import type { EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
@@ -57,7 +55,7 @@ export function createWebPlatform(opts: { escposTokenizer: () => Promise<EscPosT
     usb: lazyUsb(),
     serial: lazySerial(),
     systemPrint: lazySystemPrint(opts.receiptPage),
-    keptReceipts: createKeptReceipts(),
-    customerDisplay: createCustomerDisplay(),
+    keptReceipts: lazyKeptReceipts(),
+    customerDisplay: lazyCustomerDisplay(),
   }
 }
