@@ -255,6 +255,8 @@ export default defineConfig({
   define: {
     // APP_VERSION builds a client that names another version (an update package, a test of one)
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
+    // every component is written with setup: the options API's code (data, methods, mixins) is left out
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: 'dist',
