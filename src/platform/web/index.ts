@@ -2,8 +2,6 @@ import type { Platform, Timers } from '../types'
 import { createKv } from './kv'
 import { createSocketService } from './socket'
 import { createHttp } from './http'
-import { createUpload } from './upload'
-import { createDownload } from './download'
 import { createRuntime } from './runtime'
 import { createAudio } from './audio'
 import { createKeys } from './keys'
@@ -13,7 +11,9 @@ import { createImages } from './images'
 import { createVault } from './vault'
 import { lazyBle } from './lazyBle'
 import { createFeedback } from './feedback'
-import { lazyCustomerDisplay, lazyKeptReceipts, lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
+import {
+  lazyCustomerDisplay, lazyDownload, lazyKeptReceipts, lazyScanner, lazySerial, lazySystemPrint, lazyUpload, lazyUsb,
+} from './lazy'
 import type { ReceiptPageDrawer } from './systemPrint'
 import type { EscPosTokenizer } from '../virtual'
 
@@ -35,8 +35,8 @@ export function createWebPlatform(opts: { escposTokenizer: () => Promise<EscPosT
     kv: createKv(),
     socket: createSocketService(),
     http: createHttp(),
-    upload: createUpload(),
-    download: createDownload(),
+    upload: lazyUpload(),
+    download: lazyDownload(),
     runtime: createRuntime(),
     ble,
     audio: createAudio(),

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { PortError, type CustomerDisplayService, type DisplayLink, type KeptReceiptStorage, type StoredReceipt } from '../types'
-import { lazyCustomerDisplay, lazyKeptReceipts, lazyScanner, lazySerial, lazyUsb, once } from './lazy'
+import {
+  PortError, type CustomerDisplayService, type DisplayLink, type DownloadProgress, type DownloadService, type KeptReceiptStorage,
+  type StoredReceipt,
+} from '../types'
+import { lazyCustomerDisplay, lazyDownload, lazyKeptReceipts, lazyScanner, lazySerial, lazyUsb, once } from './lazy'
 
 describe('services fetched on first use', () => {
   it.each([
@@ -148,5 +151,44 @@ describe('the customer display, fetched with its first link', () => {
     expect(d.counts().links).toBe(0)
     expect(d.posted).toEqual([])
     expect(service.isOpen()).toBe(true)
+  })
+})
+
+describe('a download fetched with its first task', () => {
+  function recordingDownloads() {
+    const events: string[] = []
+    const downloads: DownloadService = {
+      download(url) {
+        const listeners: ((e: DownloadProgress) => void)[] = []
+        events.push('download ' + url)
+        return {
+          onProgress: (l) => void listeners.push(l),
+          abort: () => void events.push('abort'),
+          result: Promise.resolve().then(() => {
+            listeners.forEach((l) => l({ progress: 50, totalBytesWritten: 5, totalBytesExpected: 10 }))
+            return { statusCode: 200, url }
+          }),
+        }
+      },
+    }
+    return { downloads, events }
+  }
+
+  it('hears the progress and keeps the abort asked for before it loaded, and gives the real result', async () => {
+    const { downloads, events } = recordingDownloads()
+    const task = lazyDownload(flakyLoad(downloads)).download('https://svc.test/pkg.zip')
+    const progress: number[] = []
+    task.onProgress((e) => progress.push(e.progress))
+    task.abort()
+    expect(await task.result).toEqual({ statusCode: 200, url: 'https://svc.test/pkg.zip' })
+    expect(events).toEqual(['download https://svc.test/pkg.zip', 'abort'])
+    expect(progress).toEqual([50])
+  })
+
+  it('a task whose code could not be fetched fails, and the next one fetches it again', async () => {
+    const { downloads } = recordingDownloads()
+    const service = lazyDownload(flakyLoad(downloads, 1))
+    await expect(service.download('https://svc.test/a').result).rejects.toThrow('Failed to fetch')
+    await expect(service.download('https://svc.test/a').result).resolves.toMatchObject({ statusCode: 200 })
   })
 })

@@ -1,9 +1,9 @@
 // Services a counter uses seldom or only once signed in (the camera scanner, USB, serial and system
-// print, the kept receipts' store, the customer display): each is fetched when first called, not with the
-// sign-in screen. Whether the browser has the API is known at once.
+// print, the kept receipts' store, the customer display, uploads and downloads): each is fetched when
+// first called, not with the sign-in screen. Whether the browser has the API is known at once.
 import type {
-  CustomerDisplayService, DisplayLink, KeptReceiptStorage, PaperWidth, ScannerService, SerialPrinterService, SystemPrintService,
-  UsbPrinterService,
+  CustomerDisplayService, DisplayLink, DownloadProgress, DownloadService, DownloadTask, KeptReceiptStorage, PaperWidth,
+  ScannerService, SerialPrinterService, SystemPrintService, UploadService, UsbPrinterService,
 } from '../types'
 import { log, loc } from '../log'
 import type { ReceiptPageDrawer } from './systemPrint'
@@ -80,6 +80,36 @@ export function lazyScanner(): ScannerService {
     scan: (opts) => get().then((s) => s.scan(opts)),
     // nothing is open before the scanner was first asked for
     cancel: () => scanner?.cancel(),
+  }
+}
+
+export function lazyUpload(): UploadService {
+  const get = once(() => import('./upload').then((m) => m.createUpload()))
+  return { upload: (opts) => get().then((s) => s.upload(opts)) }
+}
+
+/** A download's task at once; its progress listeners and an abort asked for meanwhile reach it once it has loaded. */
+export function lazyDownload(
+  load: () => Promise<DownloadService> = () => import('./download').then((m) => m.createDownload()),
+): DownloadService {
+  const get = once(load)
+  return {
+    download(url, opts) {
+      let task: DownloadTask | undefined
+      let aborted = false
+      const listeners: ((e: DownloadProgress) => void)[] = []
+      const result = get().then((s) => {
+        task = s.download(url, opts)
+        for (const l of listeners) task.onProgress(l)
+        if (aborted) task.abort()
+        return task.result
+      })
+      return {
+        onProgress: (l) => (task ? task.onProgress(l) : void listeners.push(l)),
+        abort: () => (task ? task.abort() : void (aborted = true)),
+        result,
+      }
+    },
   }
 }
 
