@@ -139,10 +139,13 @@ describe('pushed receipts', () => {
   })
 
   it('a push whose printing code could not be fetched waits for it, and prints when the link is back', async () => {
+    // the printing code at hand once it may be fetched, so that the reopen alone decides when it prints
+    const receipts = await import('./receipts')
+    await import('../printing/printJob')
     let cutOff = true
-    vi.doMock('./receipts', async (real) => {
+    vi.doMock('./receipts', () => {
       if (cutOff) throw new TypeError('Failed to fetch dynamically imported module')
-      return await real()
+      return receipts
     })
     try {
       const { app, push } = signedIn()

@@ -35,6 +35,8 @@ export interface AppOptions {
   decode?: Decode
 }
 
+const PRINT_PUSH: PushName = 'print'
+
 /** The one long-lived unit: global data, the channel, the voice queue, the bus, the pushed receipts. */
 export class App {
   readonly globalData: GlobalData
@@ -50,6 +52,7 @@ export class App {
 
   constructor(private opts: AppOptions) {
     this.platform = opts.platform
+    // frames come only after the sign-in: the catalogue's decoders are fetched then, not with the sign-in screen
     this.bus = new FrameBus(opts.decode ?? { later: () => import('../protocol/decode').then((m) => m.decodeFrame) })
     this.globalData = { padDevice: false, version: '', updateOrigins: [], ...opts.globalData }
     setLogHook(opts.platform.logHook)
@@ -72,18 +75,18 @@ export class App {
     const offPush = this.bus.on(PRINT_PUSH, (job) => {
       if (!job || typeof job !== 'object') return
       this.pushedWaiting.push(job as ReceiptJob)
-      this.printPushed()
+      this.printWaiting()
     })
     // a fetch that failed (the network gone) is tried again when the link is back
-    const offOpen = this.channel.onOpenChange((open) => open && this.printPushed())
+    const offOpen = this.channel.onOpenChange((open) => open && this.printWaiting())
     this.offReceipts = () => {
       offPush()
       offOpen()
     }
   }
 
-  /** The waiting pushed receipts, in order, once the printing code is here. */
-  private printPushed(): void {
+  /** The waiting pushed receipts, in order, once the printing code is here (it comes with the first). */
+  private printWaiting(): void {
     if (!this.pushedWaiting.length) return
     import('./receipts').then(
       (r) => {
@@ -141,8 +144,6 @@ export class App {
     this.channel.endSession()
   }
 }
-
-const PRINT_PUSH: PushName = 'print'
 
 let current: App | undefined
 
