@@ -178,6 +178,32 @@ function serviceWorkerShell(): Plugin {
   }
 }
 
+// ---- index files ----
+
+/**
+ * The index files under src/ that only gather exports of the modules beside them. A screen that takes
+ * one name from such a file need not run the rest of its folder (the kit's request helpers, the protocol's
+ * decoders), so the file is marked free of side effects; one with code of its own is left as it is.
+ */
+function reexportOnlyIndexes(): RegExp[] {
+  const src = fileURLToPath(new URL('./src', import.meta.url))
+  const found: RegExp[] = []
+  const visit = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, e.name)
+      if (e.isDirectory()) visit(path)
+      else if (e.name === 'index.ts') {
+        const code = readFileSync(path, 'utf8')
+          .replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '')
+          .replace(/export\s+(type\s+)?(\*(\s+as\s+\w+)?|\{[^}]*\})\s+from\s+'[^']+'\s*;?/g, '')
+        if (!code.trim()) found.push(new RegExp('^' + path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '$'))
+      }
+    }
+  }
+  visit(src)
+  return found
+}
+
 // ---- precompressed files ----
 
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.wasm', '.webmanifest', '.txt'])
@@ -229,12 +255,17 @@ export default defineConfig({
   define: {
     // APP_VERSION builds a client that names another version (an update package, a test of one)
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
+    // every component is written with setup: the options API's code (data, methods, mixins) is left out
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
     manifest: true,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: reexportOnlyIndexes().map((test) => ({ test, sideEffects: false })) },
+    },
   },
   server: {
     proxy: {

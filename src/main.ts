@@ -81,7 +81,7 @@ async function main() {
     )
   }
   // a session the service turned away ends here, whatever screen is open
-  app.channel.onSessionEnded(() => void import('./app/session').then((m) => m.afterSessionEnded(app, user, stack)))
+  app.channel.onSessionEnded(() => void import('./app/session/leaving').then((m) => m.afterSessionEnded(app, user, stack)))
   window.addEventListener('popstate', () => stack.onPopState())
 
   const show = () => {

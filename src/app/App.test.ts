@@ -137,6 +137,34 @@ describe('pushed receipts', () => {
     app.platform.socket.last!.receive({ op: 'Order.detail', code: 0, data: { id: 1 } })
     expect(seen).toEqual([{ id: 1 }])
   })
+
+  it('a push whose printing code could not be fetched waits for it, and prints when the link is back', async () => {
+    // the printing code at hand once it may be fetched, so that the reopen alone decides when it prints
+    const receipts = await import('./receipts')
+    await import('../printing/printJob')
+    let cutOff = true
+    vi.doMock('./receipts', () => {
+      if (cutOff) throw new TypeError('Failed to fetch dynamically imported module')
+      return receipts
+    })
+    try {
+      const { app, push } = signedIn()
+      linkedStore(app)
+      app.platform.ble.emitConnection(printer.deviceId, true)
+      await push(job)
+      expect(app.platform.logs.some((l) => l[2] === 'receipt printing not loaded')).toBe(true)
+      expect(app.platform.ble.writes).toHaveLength(0)
+      cutOff = false
+      app.platform.socket.last!.drop()
+      app.app.webSocketStart('tok')
+      app.platform.socket.last!.open()
+      await vi.dynamicImportSettled()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(app.platform.ble.writes.length).toBeGreaterThan(0)
+    } finally {
+      vi.doUnmock('./receipts')
+    }
+  })
 })
 
 describe('service addresses', () => {

@@ -1,12 +1,11 @@
 import type { Platform } from '../platform/types'
-import type { Request } from '../protocol'
+import type { PushName, ReceiptJob, Request } from '../protocol'
 import type { PrinterStore } from '../printing/printerState'
 import { log, loc, setLogHook } from '../platform/log'
-import { EventBus } from './bus'
+import { FrameBus, type Decode } from './frameBus'
 import { Channel } from './channel'
 import { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
-import { receiptDeps, takePushedReceipts } from './receipts'
 import { date } from '../utils/date'
 
 export interface GlobalData {
@@ -32,21 +31,29 @@ export interface AppOptions {
   /** The page stack's switch to a tab (the channel lands on the home tab after a sign-in). */
   switchTab(url: string): void
   printer: () => PrinterStore
+  /** The frames' decoder when it is at hand already (tests); else it is fetched at the sign-in. */
+  decode?: Decode
 }
+
+const PRINT_PUSH: PushName = 'print'
 
 /** The one long-lived unit: global data, the channel, the voice queue, the bus, the pushed receipts. */
 export class App {
   readonly globalData: GlobalData
-  readonly bus = new EventBus()
+  readonly bus: FrameBus
   readonly voice: VoiceQueue
   readonly channel: Channel
   readonly platform: Platform
   private launched = false
   private offBle: (() => void) | undefined
   private readonly offReceipts: () => void
+  /** Pushed receipts taken before the printing code was fetched, oldest first. */
+  private readonly pushedWaiting: ReceiptJob[] = []
 
   constructor(private opts: AppOptions) {
     this.platform = opts.platform
+    // frames come only after the sign-in: the catalogue's decoders are fetched then, not with the sign-in screen
+    this.bus = new FrameBus(opts.decode ?? { later: () => import('../protocol/decode').then((m) => m.decodeFrame) })
     this.globalData = { padDevice: false, version: '', updateOrigins: [], ...opts.globalData }
     setLogHook(opts.platform.logHook)
     this.voice = new VoiceQueue(opts.platform.audio)
@@ -64,7 +71,29 @@ export class App {
         domain: () => this.globalData.domain,
       },
     })
-    this.offReceipts = takePushedReceipts(this.bus, () => receiptDeps(this.platform, opts.printer()))
+    // every "print" push of the session, once, whichever screen is showing
+    const offPush = this.bus.on(PRINT_PUSH, (job) => {
+      if (!job || typeof job !== 'object') return
+      this.pushedWaiting.push(job as ReceiptJob)
+      this.printWaiting()
+    })
+    // a fetch that failed (the network gone) is tried again when the link is back
+    const offOpen = this.channel.onOpenChange((open) => open && this.printWaiting())
+    this.offReceipts = () => {
+      offPush()
+      offOpen()
+    }
+  }
+
+  /** The waiting pushed receipts, in order, once the printing code is here (it comes with the first). */
+  private printWaiting(): void {
+    if (!this.pushedWaiting.length) return
+    import('./receipts').then(
+      (r) => {
+        for (const job of this.pushedWaiting.splice(0)) r.printPushed(job, r.receiptDeps(this.platform, this.opts.printer()))
+      },
+      (e: unknown) => log('log', loc(), 'receipt printing not loaded', e instanceof Error ? e.message : e),
+    )
   }
 
   /** The session token the channel holds (the upload screens send it). */
@@ -99,6 +128,7 @@ export class App {
   }
 
   webSocketStart(token: string): void {
+    this.bus.prepare()
     this.channel.webSocketStart(token)
   }
 

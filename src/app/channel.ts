@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/types'
 import type { Request } from '../protocol'
-import type { EventBus } from './bus'
+import type { FrameBus } from './frameBus'
 import type { VoiceQueue } from './voice'
 import { handleFrame } from './frames'
 import { Link, type LinkDeps } from './link'
@@ -13,7 +13,7 @@ export { FAIL_TOAST_MS, type Frame } from './frames'
 
 export interface ChannelDeps extends LinkDeps {
   kv: KeyValueStore
-  bus: EventBus
+  bus: FrameBus
   voice: VoiceQueue
 }
 

@@ -2,7 +2,8 @@
 // success to the bus under its op, a failure to a toast. It knows nothing of the socket.
 import type { Feedback, KeyValueStore } from '../platform/types'
 import { log, loc } from '../platform/log'
-import { refusedOp, type EventBus } from './bus'
+import { isRecord } from '../protocol'
+import { refusedOp, type FrameBus } from './frameBus'
 import type { VoiceQueue } from './voice'
 import { SETTINGS } from './settings'
 
@@ -10,7 +11,7 @@ export const FAIL_TOAST_MS = 2000
 
 export interface FrameDeps {
   kv: KeyValueStore
-  bus: EventBus
+  bus: FrameBus
   voice: VoiceQueue
   feedback: Pick<Feedback, 'toast'>
 }
@@ -24,8 +25,8 @@ export interface Frame {
 
 /** A parsed text as a frame, or undefined when it has no op. A `msg` that is no text reads as none. */
 export function readFrame(v: unknown): Frame | undefined {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined
-  const { op, code, msg, data } = v as Record<string, unknown>
+  if (!isRecord(v)) return undefined
+  const { op, code, msg, data } = v
   if (typeof op !== 'string') return undefined
   return {
     op,

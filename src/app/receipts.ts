@@ -1,12 +1,12 @@
 // Receipts on the Bluetooth printer from the two places that print: a "print" push, which the App takes
-// for the whole session, and the print buttons of the checkout and the order record.
+// for the whole session, and the print buttons of the checkout and the order record. The App fetches
+// this with the first push: the sign-in screen carries none of it.
 import type { Platform } from '../platform/types'
-import { PUSHES, type Request } from '../protocol'
+import type { Request } from '../protocol'
 import type { PrinterStore } from '../printing/printerState'
 import { log, loc } from '../platform/log'
 import type { PrintDeps, ReceiptJob } from '../printing/printData'
 import { KeptReceipts } from '../printing/keptJobs'
-import type { EventBus } from './bus'
 
 type PrinterPlatform = Pick<Platform, 'ble' | 'kv' | 'timers' | 'feedback'> &
   Partial<Pick<Platform, 'usb' | 'serial' | 'systemPrint' | 'keptReceipts'>>
@@ -54,17 +54,9 @@ export async function sendPrint(job: ReceiptJob, deps: PrintDeps): Promise<boole
 // sign-in screen
 const printing = () => import('../printing/printJob')
 
-/**
- * Every "print" push of the session goes to `sendPrint`, once, whichever screen is showing. Returns the
- * function that stops (the App's dispose).
- */
-export function takePushedReceipts(bus: EventBus, deps: () => PrintDeps): () => void {
-  return bus.on(PUSHES.print, (job) => {
-    if (!job || typeof job !== 'object') return
-    sendPrint(job as ReceiptJob, deps()).catch((e) =>
-      log('log', loc(), 'pushed receipt failed', e instanceof Error ? e.message : e),
-    )
-  })
+/** A "print" push the App took: to `sendPrint`, a failure logged. */
+export function printPushed(job: ReceiptJob, deps: PrintDeps): void {
+  sendPrint(job, deps).catch((e) => log('log', loc(), 'pushed receipt failed', e instanceof Error ? e.message : e))
 }
 
 /**

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { App, setApp } from '../app/App'
 import { createFakePlatform, recordingFeedback, type FakeConnection, type FakePlatform, type RecordingFeedback } from '../platform/fake'
 import { setFeedback } from './feedback'
+import { decodeFrame } from '../protocol'
 import { setStack, type Navigator } from './stack'
 import { usePrinterStore } from '../store/printer'
 
@@ -51,6 +52,8 @@ export function createTestApp(opts: { modalAnswer?: Parameters<typeof recordingF
     globalData: { domain: 'https://svc.test', ws: 'wss://svc.test/ws' },
     switchTab: (url) => void nav.switchTab(url),
     printer: () => usePrinterStore(pinia),
+    // frames decoded at once, as the App's are once signed in
+    decode: decodeFrame,
   })
   setApp(app)
   if (opts.launch !== false) app.launch()

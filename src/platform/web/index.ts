@@ -2,8 +2,6 @@ import type { Platform, Timers } from '../types'
 import { createKv } from './kv'
 import { createSocketService } from './socket'
 import { createHttp } from './http'
-import { createUpload } from './upload'
-import { createDownload } from './download'
 import { createRuntime } from './runtime'
 import { createAudio } from './audio'
 import { createKeys } from './keys'
@@ -13,10 +11,10 @@ import { createImages } from './images'
 import { createVault } from './vault'
 import { lazyBle } from './lazyBle'
 import { createFeedback } from './feedback'
-import { lazyScanner, lazySerial, lazySystemPrint, lazyUsb } from './lazy'
+import {
+  lazyCustomerDisplay, lazyDownload, lazyKeptReceipts, lazyScanner, lazySerial, lazySystemPrint, lazyUpload, lazyUsb,
+} from './lazy'
 import type { ReceiptPageDrawer } from './systemPrint'
-import { createKeptReceipts } from './keptReceipts'
-import { createCustomerDisplay } from './customerDisplay'
 import type { EscPosTokenizer } from '../virtual'
 
 const timers: Timers = {
@@ -37,8 +35,8 @@ export function createWebPlatform(opts: { escposTokenizer: () => Promise<EscPosT
     kv: createKv(),
     socket: createSocketService(),
     http: createHttp(),
-    upload: createUpload(),
-    download: createDownload(),
+    upload: lazyUpload(),
+    download: lazyDownload(),
     runtime: createRuntime(),
     ble,
     audio: createAudio(),
@@ -57,7 +55,7 @@ export function createWebPlatform(opts: { escposTokenizer: () => Promise<EscPosT
     usb: lazyUsb(),
     serial: lazySerial(),
     systemPrint: lazySystemPrint(opts.receiptPage),
-    keptReceipts: createKeptReceipts(),
-    customerDisplay: createCustomerDisplay(),
+    keptReceipts: lazyKeptReceipts(),
+    customerDisplay: lazyCustomerDisplay(),
   }
 }

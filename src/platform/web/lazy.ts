@@ -1,6 +1,11 @@
-// Services a counter uses seldom or late (the camera scanner, USB, serial and system print): each is
-// fetched when first called, not with the sign-in screen. Whether the browser has the API is known at once.
-import type { PaperWidth, ScannerService, SerialPrinterService, SystemPrintService, UsbPrinterService } from '../types'
+// Services a counter uses seldom or only once signed in (the camera scanner, USB, serial and system
+// print, the kept receipts' store, the customer display, uploads and downloads): each is fetched when
+// first called, not with the sign-in screen. Whether the browser has the API is known at once.
+import type {
+  CustomerDisplayService, DisplayLink, DownloadProgress, DownloadService, DownloadTask, KeptReceiptStorage, PaperWidth,
+  ScannerService, SerialPrinterService, SystemPrintService, UploadService, UsbPrinterService,
+} from '../types'
+import { log, loc } from '../log'
 import type { ReceiptPageDrawer } from './systemPrint'
 
 /** The first load, kept; a failed one (a fetch cut off, say) is tried again on the next call. */
@@ -75,5 +80,128 @@ export function lazyScanner(): ScannerService {
     scan: (opts) => get().then((s) => s.scan(opts)),
     // nothing is open before the scanner was first asked for
     cancel: () => scanner?.cancel(),
+  }
+}
+
+export function lazyUpload(): UploadService {
+  const get = once(() => import('./upload').then((m) => m.createUpload()))
+  return { upload: (opts) => get().then((s) => s.upload(opts)) }
+}
+
+/** A download's task at once; its progress listeners and an abort asked for meanwhile reach it once it has loaded. */
+export function lazyDownload(
+  load: () => Promise<DownloadService> = () => import('./download').then((m) => m.createDownload()),
+): DownloadService {
+  const get = once(load)
+  return {
+    download(url, opts) {
+      let task: DownloadTask | undefined
+      let aborted = false
+      const listeners: ((e: DownloadProgress) => void)[] = []
+      const result = get().then((s) => {
+        task = s.download(url, opts)
+        for (const l of listeners) task.onProgress(l)
+        if (aborted) task.abort()
+        return task.result
+      })
+      return {
+        onProgress: (l) => (task ? task.onProgress(l) : void listeners.push(l)),
+        abort: () => (task ? task.abort() : void (aborted = true)),
+        result,
+      }
+    },
+  }
+}
+
+/**
+ * The kept receipts' store, fetched with the first receipt kept or listed. A write made while its code
+ * could not be fetched is not dropped: it is made, in order, by the next call that finds the code.
+ */
+export function lazyKeptReceipts(
+  load: () => Promise<KeptReceiptStorage> = () => import('./keptReceipts').then((m) => m.createKeptReceipts()),
+): KeptReceiptStorage {
+  const get = once(load)
+  const unwritten: ((s: KeptReceiptStorage) => Promise<void>)[] = []
+  const use = <T>(act: (s: KeptReceiptStorage) => Promise<T>, notLoaded: () => T): Promise<T> =>
+    get().then(
+      (s) => {
+        // started in order: the store runs them in the order they were asked for
+        for (const earlier of unwritten.splice(0)) void earlier(s)
+        return act(s)
+      },
+      (e: unknown) => {
+        log('warn', loc(), 'kept receipts store not loaded', e instanceof Error ? e.message : e)
+        return notLoaded()
+      },
+    )
+  const write = (act: (s: KeptReceiptStorage) => Promise<void>) => use(act, () => void unwritten.push(act))
+  return {
+    list: () => use((s) => s.list(), () => []),
+    put: (receipt) => write((s) => s.put(receipt)),
+    remove: (id) => write((s) => s.remove(id)),
+  }
+}
+
+/**
+ * The customer display, fetched with its first link (the counter's feed opens one at the sign-in).
+ * What is posted before it has loaded waits and goes in order; a failed fetch is tried again with the
+ * next message.
+ */
+export function lazyCustomerDisplay(
+  load: () => Promise<CustomerDisplayService> = () => import('./customerDisplay').then((m) => m.createCustomerDisplay()),
+): CustomerDisplayService {
+  let display: CustomerDisplayService | undefined
+  const get = once(() => load().then((d) => (display = d)))
+  return {
+    supported: typeof (window as Window & { BroadcastChannel?: unknown }).BroadcastChannel === 'function',
+    link: () => laterLink(get),
+    // once loaded, in the same turn as the tap that asked for it
+    open: (url) => (display ? display.open(url) : get().then((d) => d.open(url))),
+    // nothing was opened before it loaded
+    isOpen: () => display?.isOpen() ?? false,
+  }
+}
+
+function laterLink(get: () => Promise<CustomerDisplayService>): DisplayLink {
+  let link: DisplayLink | undefined
+  let loading = false
+  let closed = false
+  const waiting: unknown[] = []
+  const listeners = new Set<(message: unknown) => void>()
+  const connect = () => {
+    loading = true
+    get().then(
+      (d) => {
+        loading = false
+        if (closed) return
+        link = d.link()
+        link.onMessage((m) => {
+          for (const l of [...listeners]) l(m)
+        })
+        for (const m of waiting.splice(0)) link.post(m)
+      },
+      (e: unknown) => {
+        loading = false
+        log('warn', loc(), 'customer display not loaded', e instanceof Error ? e.message : e)
+      },
+    )
+  }
+  connect()
+  return {
+    post(message) {
+      if (link) return link.post(message)
+      // a copy, as the channel would have taken it now
+      waiting.push(structuredClone(message))
+      if (!loading) connect()
+    },
+    onMessage(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    close() {
+      closed = true
+      waiting.length = 0
+      link?.close()
+    },
   }
 }

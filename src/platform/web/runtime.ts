@@ -1,7 +1,8 @@
 import type { InstallError, RuntimeService, UpdateOutcome } from '../types'
 
-// the zip reader and the package checks come with the first package, not with the sign-in screen
-const packages = () => import('./updatePackage')
+// the zip reader, the package checks and the cache writes come with the first package, not with the
+// sign-in screen
+const installer = () => import('./install')
 
 /** The operating system, from the browser's client hints where it has them, else its user agent. */
 export function platformName(ua: string = navigator.userAgent, hint?: string): string {
@@ -16,45 +17,13 @@ export function platformName(ua: string = navigator.userAgent, hint?: string): s
   return 'web'
 }
 
-// Cache buckets of installed packages; the service worker owns them once it has been told of one.
-const BUCKET_PREFIX = 'tovra-pkg-'
 const WORKER_ANSWER_MS = 10000
 
-const INSTALL_ERRORS: Record<'noWorker' | 'storage', InstallError> = {
-  noWorker: { errCode: 7, errMsg: '此浏览器不支持安装资源包（需要 Service Worker 与缓存存储）' },
-  storage: { errCode: 8, errMsg: '资源包写入本机缓存失败' },
-}
-
-const isInstallError = (e: unknown): e is InstallError => !!e && typeof e === 'object' && 'errCode' in e && 'errMsg' in e
-
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
-  webmanifest: 'application/manifest+json; charset=utf-8',
-  txt: 'text/plain; charset=utf-8',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  wasm: 'application/wasm',
-  woff2: 'font/woff2',
-  woff: 'font/woff',
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-}
-const typeOf = (name: string) => TYPES[name.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream'
-
-/** Files of a package that are the deployment's or the browser's, never the package's to replace. */
-const NOT_SERVED = new Set(['config.json', 'sw.js'])
+const NO_WORKER: InstallError = { errCode: 7, errMsg: '此浏览器不支持安装资源包（需要 Service Worker 与缓存存储）' }
 
 type WorkerAnswer = { rolledBack?: boolean; outcome?: UpdateOutcome; ok?: boolean }
 
-async function worker(): Promise<ServiceWorker | null> {
+export async function worker(): Promise<ServiceWorker | null> {
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
   if (!sw) return null
   if (sw.controller) return sw.controller
@@ -63,7 +32,7 @@ async function worker(): Promise<ServiceWorker | null> {
 }
 
 /** A message to the service worker and its answer; undefined when it does not answer in time. */
-async function ask(message: Record<string, unknown>): Promise<WorkerAnswer | undefined> {
+export async function ask(message: Record<string, unknown>): Promise<WorkerAnswer | undefined> {
   const w = await worker()
   if (!w) return undefined
   return new Promise((resolve) => {
@@ -97,44 +66,10 @@ export function createRuntime(): RuntimeService {
       return window.closed
     },
     async install(file, opts) {
-      if (typeof caches === 'undefined' || !(await worker())) throw INSTALL_ERRORS.noWorker
-      const { checkPackage } = await packages()
-      const check = await checkPackage(new Uint8Array(await file.arrayBuffer()), opts.publicKey)
-      if (!check.ok) throw check.error
-      const reg = await navigator.serviceWorker.getRegistration()
-      const base = reg?.scope ?? new URL('./', location.href).href
-      const bucket = BUCKET_PREFIX + opts.version.replace(/[^\w.-]/g, '_') + '-' + Date.now().toString(36)
-      try {
-        const cache = await caches.open(bucket)
-        for (const [name, bytes] of check.files) {
-          if (NOT_SERVED.has(name)) continue
-          await cache.put(new URL(name, base).href, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': typeOf(name) } }))
-        }
-        const answer = await ask({ type: 'install', bucket, version: opts.version, from: version })
-        if (!answer?.ok) throw INSTALL_ERRORS.storage
-      } catch (e) {
-        await caches.delete(bucket).catch(() => {})
-        throw isInstallError(e) ? e : INSTALL_ERRORS.storage
-      }
+      if (typeof caches === 'undefined' || !(await worker())) throw NO_WORKER
+      return (await installer()).install(file, opts, version)
     },
-    async isPackage(file) {
-      const bytes = new Uint8Array(await file.arrayBuffer())
-      const { looksLikeZip, unzipSync } = await packages()
-      if (!looksLikeZip(bytes)) return false
-      let index = false
-      try {
-        // names only: nothing is inflated
-        unzipSync(bytes, {
-          filter(f) {
-            if (f.name === 'index.html') index = true
-            return false
-          },
-        })
-      } catch {
-        return false
-      }
-      return index
-    },
+    isPackage: async (file) => (await installer()).isPackage(file),
     saveFile(file, name) {
       const url = URL.createObjectURL(file)
       const a = document.createElement('a')
