@@ -2,7 +2,6 @@
 // it. Fetched with the first package, with the checks and the zip reader.
 import type { InstallError } from '../types'
 import { checkPackage, looksLikeZip, unzipSync } from './updatePackage'
-import { ask } from './runtime'
 
 // Cache buckets of installed packages; the service worker owns them once it has been told of one.
 const BUCKET_PREFIX = 'tovra-pkg-'
@@ -37,7 +36,10 @@ const typeOf = (name: string) => TYPES[name.split('.').pop()!.toLowerCase()] ?? 
 const NOT_SERVED = new Set(['config.json', 'sw.js'])
 
 /** `from`: the version running now. The caller has found a service worker and cache storage. */
-export async function install(file: Blob, opts: { version: string; publicKey?: string }, from: string): Promise<void> {
+/** A message to the service worker and its answer, none when it does not answer in time. */
+type Ask = (message: Record<string, unknown>) => Promise<{ ok?: boolean } | undefined>
+
+export async function install(file: Blob, opts: { version: string; publicKey?: string }, from: string, ask: Ask): Promise<void> {
   const check = await checkPackage(new Uint8Array(await file.arrayBuffer()), opts.publicKey)
   if (!check.ok) throw check.error
   const reg = await navigator.serviceWorker.getRegistration()

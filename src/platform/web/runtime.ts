@@ -67,7 +67,7 @@ export function createRuntime(): RuntimeService {
     },
     async install(file, opts) {
       if (typeof caches === 'undefined' || !(await worker())) throw NO_WORKER
-      return (await installer()).install(file, opts, version)
+      return (await installer()).install(file, opts, version, ask)
     },
     isPackage: async (file) => (await installer()).isPackage(file),
     saveFile(file, name) {
