@@ -183,7 +183,7 @@ describe('reports and settlement', () => {
     await expect.poll(() => root.getByTestId('order-num').textContent()).toBe(String(day.order_num))
     const sold = (list[3] as { name: string; num: number }[]).find((p) => p.name === '宫保鸡丁')
     expect(sold?.num).toBeGreaterThanOrEqual(2)
-    expect(await root.locator('.tv-rep__sr li').allTextContents()).toContain(`宫保鸡丁 ${sold!.num}`)
+    expect(await root.getByRole('list', { name: '销量排行' }).locator('li').allTextContents()).toContain(`宫保鸡丁 ${sold!.num}`)
     await canvasStill(root.getByTestId('trend-first'))
     await shot(s.page, 'reports-day')
     await expectAccessible(s.page, 'the day report')

@@ -9,18 +9,22 @@ const t = testAppEachTest()
 
 const pings = (c: { sent: string[] }) => c.sent.filter((s) => s === 'ping').length
 
+/** Every connection opened from now on fails to send as well. */
+function failEveryReopen(): void {
+  const connect = t.platform.socket.connect.bind(t.platform.socket)
+  t.platform.socket.connect = (url) => {
+    const x = connect(url)
+    x.failSends()
+    return x
+  }
+}
+
 describe('reconnect budget', () => {
   it('31 failed heartbeats with no open between: 30 reopen attempts, then it stops', async () => {
     const c = t.connect()
     c.receive('ping')
     c.drop()
-    // every new connection fails to send as well
-    const origConnect = t.platform.socket.connect.bind(t.platform.socket)
-    t.platform.socket.connect = (url) => {
-      const x = origConnect(url)
-      x.failSends()
-      return x
-    }
+    failEveryReopen()
     let givenUp = 0
     t.app.channel.onGiveUp(() => givenUp++)
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 40)
@@ -40,12 +44,7 @@ describe('reconnect budget', () => {
     const c = t.connect()
     c.receive('ping')
     c.drop()
-    const origConnect = t.platform.socket.connect.bind(t.platform.socket)
-    t.platform.socket.connect = (url) => {
-      const x = origConnect(url)
-      x.failSends()
-      return x
-    }
+    failEveryReopen()
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 10)
     // ten failed heartbeats and the quick attempt after the drop
     expect(t.app.channel.failnum).toBe(19)
@@ -159,12 +158,7 @@ describe('quick reopen after a drop', () => {
     const c = t.connect()
     c.receive('ping')
     c.drop()
-    const origConnect = t.platform.socket.connect.bind(t.platform.socket)
-    t.platform.socket.connect = (url) => {
-      const x = origConnect(url)
-      x.failSends()
-      return x
-    }
+    failEveryReopen()
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 40)
     expect(t.app.channel.givenUp).toBe(true)
     const n = t.platform.socket.connections.length

@@ -3,7 +3,7 @@
 // it leaves the list only when its last byte was written, and one that may have been printed in part
 // is marked so and never repeated by itself.
 import type { Feedback, KeptReceiptStorage, ReceiptKind, StoredReceipt, Timers } from '../platform/types'
-import type { ReceiptJob } from '../protocol'
+import { textOf, type ReceiptJob } from '../protocol'
 import { log, loc } from '../platform/log'
 
 export const KEPT_LIMIT = 200
@@ -19,8 +19,6 @@ export const PARTIAL_TEXT = '可能已部分打印'
 
 /** done: every byte written; unsent: none; partial: some may have been; held: the printer said it cannot print. */
 export type JobOutcome = 'done' | 'unsent' | 'partial' | 'held'
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /**
  * What a receipt is of, from its record: a refunded order's, a paid one's, else the order's. A pushed

@@ -3,7 +3,7 @@
 import type { PayAnswer } from '../../protocol'
 import type { ReaderState } from './codeReader'
 import { CodePayment, type CodePaymentDeps } from './codePayment'
-import { PAY_TEXTS, REFUSED_FALLBACK, REFUSED_TOAST_MS, textOf, UNKNOWN_TOAST_MS, type PayMethod } from './common'
+import { PAY_TEXTS, REFUSED_FALLBACK, REFUSED_TOAST_MS, UNKNOWN_TOAST_MS, type PayMethod } from './common'
 
 /** With no "Pay.pay" by then the outcome is unknown and the order is asked for instead. */
 export const PAY_ANSWER_TIMEOUT_MS = 30000
@@ -39,13 +39,6 @@ export interface PaymentDeps extends CodePaymentDeps {
   /** Asks the screen's order again; by default "Order.detail" is sent. */
   askOrder?(): void
   onChange?(state: PaymentState): void
-}
-
-/** The result code inside a "Pay.pay" answer: 0 paid, 1 refused, anything else undefined. */
-function resultCode(v: unknown): 0 | 1 | undefined {
-  if (v === 0 || v === '0') return 0
-  if (v === 1 || v === '1') return 1
-  return undefined
 }
 
 export class Payment extends CodePayment {
@@ -97,19 +90,18 @@ export class Payment extends CodePayment {
     if (this.disposed) return
     // No request ids: an answer naming another order is another screen's; one naming none is ours only
     // while we wait for one.
-    const id = d.order_id
-    const ours = id === undefined || id === '' ? this.locked : (typeof id === 'string' || typeof id === 'number') && String(id) === this.deps.orderId
+    const ours = d.order_id ? d.order_id === this.deps.orderId : this.locked
     if (!ours) return
     this.wait.stop()
     if (this.locked) this.fb.hideLoading()
     this.reader.cancel()
-    const code = resultCode(d.code)
-    if (code === 1) {
+    const msg = d.msg ?? ''
+    if (d.code === 1) {
       this.setPhase('reading')
-      this.result = { kind: 'refused', reason: textOf(d.msg).trim() || REFUSED_FALLBACK, method: this.method }
+      this.result = { kind: 'refused', reason: msg.trim() || REFUSED_FALLBACK, method: this.method }
       this.changed()
-      this.fb.toast(textOf(d.msg), { duration: REFUSED_TOAST_MS })
-    } else if (code === 0) {
+      this.fb.toast(msg, { duration: REFUSED_TOAST_MS })
+    } else if (d.code === 0) {
       this.result = { kind: 'paid', amount: this.due, method: this.method }
       this.setPhase('paid')
       this.changed()

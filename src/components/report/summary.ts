@@ -1,5 +1,5 @@
 // What the data summary shows of "Statistics.daydata" and when it lets the merchant settle.
-import type { DayGrandTotals, DaySummary, DayTotals, Settled } from '../../protocol'
+import { isRecord, type DayGrandTotals, type DaySummary, type DayTotals, type Settled } from '../../protocol'
 import { yuan } from '../../utils/money'
 
 export const MIN_SETTLE_YUAN = 1
@@ -42,7 +42,7 @@ export interface SummaryView {
   settled: boolean
 }
 
-const rec = <T>(v: unknown): Partial<T> => (v && typeof v === 'object' && !Array.isArray(v) ? (v) : {})
+const rec = <T>(v: unknown): Partial<T> => (isRecord(v) ? (v as Partial<T>) : {})
 
 /** The screen's view of an answer; before the first one every field is empty. */
 export function summaryView(d: DaySummary | undefined): SummaryView {
